@@ -281,10 +281,14 @@ export interface PaymentLinkRequest {
 /** Same record as `PaymentLinkRequest`, under the name the sale screen uses. */
 export type CreatePaymentLinkRequest = PaymentLinkRequest;
 
-/** Per-call options of the operations that create something at the backend. */
+/** Per-call options, the last argument of every `SalesApi` operation. */
 export interface RequestOptions {
-  /** Sent as the `Idempotency-Key` header so a repeated submission registers once. */
+  /** Sent as the `Idempotency-Key` header so a repeated submission registers once (creating operations only). */
   idempotencyKey?: string;
+  /** Keep the request out of the busy indicator (background polls). */
+  skipLoading?: boolean;
+  /** Text the busy indicator shows while the request runs. */
+  loadingMessage?: string;
 }
 
 // ---------------------------------------------------------------------------
