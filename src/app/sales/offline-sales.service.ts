@@ -1,0 +1,186 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+
+import { AuthService } from '../core/auth.service';
+import { DeviceStorage } from '../core/device-storage';
+import { PlatformService } from './platform.service';
+import { SalesApi } from './sales.api';
+import { CreateSaleRequest } from './sales.models';
+
+/** A sale typed without connection, waiting on the phone to be uploaded. */
+export interface OfflineSaleEntry {
+  /** Random UUID given when queued; also the Idempotency-Key of its upload. */
+  localId: string;
+  createdAt: string;
+  eventName: string;
+  zoneName: string;
+  amount: number;
+  body: CreateSaleRequest;
+  /** Id of the signed-in user who made the sale. Entries stored before it existed have none. */
+  ownerId?: string;
+}
+
+export interface SyncResult {
+  synced: number;
+  failed: number;
+}
+
+export type EnqueueResult = { ok: true } | { ok: false; message: string };
+
+export const OFFLINE_SALES_KEY = 'zorvan.promoter.offlineSales';
+export const OFFLINE_QUEUE_LIMIT = 500;
+const SYNC_LOCK = 'zorvan.promoter.offlineSales.sync';
+
+export const QUEUE_FULL_MESSAGE =
+  `Ya tienes ${OFFLINE_QUEUE_LIMIT} ventas sin sincronizar. Conéctate y súbelas antes de guardar otra.`;
+export const QUEUE_WRITE_MESSAGE =
+  'El teléfono no dejó guardar la venta sin conexión. No quedó guardada: libera espacio o conéctate e inténtalo de nuevo.';
+
+const NOTHING: SyncResult = { synced: 0, failed: 0 };
+
+interface LockManagerLike {
+  request<T>(
+    name: string,
+    options: { ifAvailable: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
+}
+
+/**
+ * Cash and transfer sales made without connection. The list is kept whole in device storage,
+ * newest first, and uploaded oldest first, one request at a time.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineSalesService {
+  private readonly storage = inject(DeviceStorage);
+  private readonly api = inject(SalesApi);
+  private readonly platform = inject(PlatformService);
+  private readonly auth = inject(AuthService);
+
+  /** Every stored entry, whoever made it. */
+  private readonly entries = signal<OfflineSaleEntry[]>(this.readStored() ?? []);
+  private readonly syncingState = signal(false);
+
+  /** The signed-in promoter's queued sales, newest first (entries without owner count as theirs). */
+  readonly queue = computed(() => {
+    const owner = this.currentOwner();
+    return this.entries().filter((e) => belongsTo(e, owner));
+  });
+  readonly syncing = this.syncingState.asReadonly();
+
+  constructor() {
+    // Another tab of the app changed the list: follow it so this tab never writes back stale entries.
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== OFFLINE_SALES_KEY) return;
+      this.entries.set(parseEntries(event.newValue) ?? []);
+    };
+    globalThis.addEventListener?.('storage', onStorage);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('storage', onStorage));
+  }
+
+  isOnline(): boolean {
+    return this.platform.isOnline();
+  }
+
+  /**
+   * Adds the sale in front and stores the list. Refuses (and keeps nothing) when the queue is full
+   * or the phone refuses the write, so a sale is never reported as saved when it is not.
+   */
+  enqueue(entry: OfflineSaleEntry): EnqueueResult {
+    const list = this.latest();
+    if (list.length >= OFFLINE_QUEUE_LIMIT) return { ok: false, message: QUEUE_FULL_MESSAGE };
+    const owner = this.currentOwner();
+    const stored: OfflineSaleEntry = entry.ownerId || !owner ? entry : { ...entry, ownerId: owner };
+    const next = [stored, ...list.filter((e) => e.localId !== entry.localId)];
+    if (!this.storage.write(OFFLINE_SALES_KEY, JSON.stringify(next))) {
+      return { ok: false, message: QUEUE_WRITE_MESSAGE };
+    }
+    this.entries.set(next);
+    return { ok: true };
+  }
+
+  /** Uploads the signed-in promoter's entries, oldest first. Returns at once while an upload runs or offline. */
+  async sync(): Promise<SyncResult> {
+    if (this.syncingState() || !this.platform.isOnline()) return NOTHING;
+    this.syncingState.set(true);
+    try {
+      const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+      if (!locks?.request) return await this.upload();
+      // Another tab holding the lock is uploading the same list: leave it to that tab.
+      return await locks.request(SYNC_LOCK, { ifAvailable: true }, (lock) =>
+        lock ? this.upload() : Promise.resolve(NOTHING),
+      );
+    } catch {
+      return NOTHING;
+    } finally {
+      this.syncingState.set(false);
+    }
+  }
+
+  private async upload(): Promise<SyncResult> {
+    const owner = this.currentOwner();
+    if (!owner) return NOTHING;
+    // Start from what is stored: another tab may have uploaded or added entries meanwhile.
+    this.entries.set(this.latest());
+    const pending = this.entries()
+      .filter((e) => belongsTo(e, owner))
+      .reverse();
+    let synced = 0;
+    let failed = 0;
+    for (const entry of pending) {
+      // The promoter signed out or another one signed in: their session must not carry these sales.
+      if (this.currentOwner() !== owner) break;
+      try {
+        await this.api.createSale(entry.body, { idempotencyKey: entry.localId });
+      } catch {
+        failed++;
+        if (!this.platform.isOnline()) break;
+        continue;
+      }
+      synced++;
+      this.remove(entry.localId);
+    }
+    return { synced, failed };
+  }
+
+  private remove(localId: string): void {
+    const next = this.latest().filter((e) => e.localId !== localId);
+    // A failed write leaves the entry on disk; its next upload carries the same key, so it is not doubled.
+    this.storage.write(OFFLINE_SALES_KEY, JSON.stringify(next));
+    this.entries.set(next);
+  }
+
+  /** The stored list when it can be read, else what this tab holds. */
+  private latest(): OfflineSaleEntry[] {
+    return this.readStored() ?? this.entries();
+  }
+
+  private readStored(): OfflineSaleEntry[] | null {
+    return parseEntries(this.storage.read(OFFLINE_SALES_KEY));
+  }
+
+  private currentOwner(): string | null {
+    const id = (this.auth.user() as { id?: unknown } | null | undefined)?.id;
+    return id === undefined || id === null || id === '' ? null : String(id);
+  }
+}
+
+function belongsTo(entry: OfflineSaleEntry, owner: string | null): boolean {
+  return !entry.ownerId || entry.ownerId === owner;
+}
+
+function parseEntries(text: string | null | undefined): OfflineSaleEntry[] | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return null;
+    return value.filter(isEntry);
+  } catch {
+    return null;
+  }
+}
+
+function isEntry(value: unknown): value is OfflineSaleEntry {
+  if (!value || typeof value !== 'object') return false;
+  const e = value as Partial<OfflineSaleEntry>;
+  return typeof e.localId === 'string' && !!e.body && typeof e.body === 'object';
+}
