@@ -1,17 +1,37 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { EventPicker } from '../sales/event-picker';
+import { ModeSwitch } from '../sales/mode-switch';
+
 // Placeholder screen: only its header until the screen itself is built.
 @Component({
   selector: 'app-team-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ModeSwitch, EventPicker],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Equipo</ion-title>
       </ion-toolbar>
+      <ion-toolbar class="header-context">
+        <div class="header-context__row">
+          <app-mode-switch />
+          <app-event-picker class="header-context__picker" />
+        </div>
+      </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
+  `,
+  styles: `
+    .header-context__row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 0 12px 6px;
+    }
+    .header-context__picker {
+      flex: 1;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
