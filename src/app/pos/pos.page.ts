@@ -1,18 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline } from 'ionicons/icons';
 
-// Placeholder screen: only its header until the screen itself is built.
+import { PracticeService } from '../sales/practice.service';
+import { ActionBar } from './action-bar';
+import { CashBoxAlert } from './cash-box-alert';
+import { CatalogueStore, Refresher } from './catalogue.store';
+import { ContextState } from './context-state';
+import { CouponBlock } from './coupon-block';
+import { PracticeInvite } from './practice-invite';
+import { PricingStore } from './pricing.store';
+import { QuantityRow } from './quantity-row';
+import { SaleScreenStore } from './sale-screen.store';
+import { ZoneSection } from './zone-section';
+
+/**
+ * The "Vender" tab: a composition of the sale screen's stores and sections.
+ * Sections read the stores provided here; the page only decides what shows and when.
+ */
 @Component({
   selector: 'app-pos-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonModal,
+    IonRefresher,
+    IonRefresherContent,
+    ContextState,
+    PracticeInvite,
+    CashBoxAlert,
+    ZoneSection,
+    QuantityRow,
+    CouponBlock,
+    ActionBar,
+  ],
+  providers: [CatalogueStore, PricingStore, SaleScreenStore],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Vender</ion-title>
+        <ion-title>Punto de venta</ion-title>
+        <ion-buttons slot="end" class="pos-pills">
+          <!-- notices bell -->
+          <ion-button class="pos-pill" aria-label="Cómo vender" (click)="screen.openOnboarding()">
+            <ion-icon slot="icon-only" name="help-circle-outline" aria-hidden="true" />
+          </ion-button>
+          <!-- printer pill -->
+          <!-- header pills -->
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar class="pos-context-bar">
+        <div class="pos-context">
+          <!-- mode switch -->
+          <!-- event picker -->
+        </div>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
+
+      <main class="pos-main">
+        @if (catalogue.loadingContext() || catalogue.contextError() || catalogue.events().length === 0) {
+          <app-context-state />
+        } @else if (receiptShown()) {
+          <!-- receipt -->
+        } @else {
+          @if (screen.error(); as error) {
+            <div class="pos-alert" role="alert">{{ error }}</div>
+          }
+          <!-- live notice -->
+          <app-practice-invite />
+          <!-- pending payments -->
+          <app-cash-box-alert />
+          @if (!catalogue.selectedEvent() && catalogue.events().length > 1) {
+            <p class="pos-hint">Elige arriba el evento en el que vas a vender.</p>
+          }
+          @if (catalogue.selectedEvent()) {
+            <app-zone-section />
+          }
+          @if (catalogue.selectedZone()) {
+            <section class="pos-section" aria-labelledby="pos-quantity-title">
+              <h2 class="pos-section__title" id="pos-quantity-title">Cuántas y cómo se cobra</h2>
+              <app-quantity-row />
+              <!-- payment section -->
+            </section>
+            <!-- buyer section -->
+            <app-coupon-block />
+            <app-action-bar>
+              <!-- action bar lines: <div actionLines>…</div>; submit button: <div actionSubmit>…</div> -->
+            </app-action-bar>
+          }
+        }
+      </main>
+
+      <ion-modal class="pos-sheet" [isOpen]="screen.onboardingOpen()" (didDismiss)="screen.closeOnboarding()">
+        <ng-template>
+          <!-- selling guide -->
+        </ng-template>
+      </ion-modal>
+      <ion-modal class="pos-sheet" [isOpen]="screen.printerPanelOpen()" (didDismiss)="screen.closePrinterPanel()">
+        <ng-template>
+          <!-- printer panel -->
+        </ng-template>
+      </ion-modal>
+    </ion-content>
   `,
+  styleUrl: './pos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PosPage {}
+export class PosPage {
+  protected readonly catalogue = inject(CatalogueStore);
+  protected readonly pricing = inject(PricingStore);
+  protected readonly screen = inject(SaleScreenStore);
+  private readonly practice = inject(PracticeService);
+
+  /** A receipt replaces the form (payment link issued, sale registered or queued). */
+  protected readonly receiptShown = computed(() => false);
+
+  constructor() {
+    addIcons({ helpCircleOutline });
+    void this.catalogue.loadContext();
+    void this.practice.refreshStatus();
+  }
+
+  /** Every visit of the tab; Ionic keeps the page alive between tabs. */
+  async ionViewWillEnter(): Promise<void> {
+    await this.catalogue.tabShown();
+  }
+
+  protected refresh(event: Event): void {
+    const refresher = event.target as unknown as Refresher;
+    void this.catalogue.loadContext(refresher);
+  }
+}
