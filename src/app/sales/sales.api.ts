@@ -129,10 +129,11 @@ export class SalesApi {
     );
   }
 
-  /** The settlement PDF itself (no envelope). The event id goes into the path as it is. */
+  /** The settlement PDF itself (no envelope). */
   getMySettlementPdf(eventId: string, options?: RequestOptions): Promise<Blob> {
+    // Encoded like every other id: a slash in an id must not reach another route with the user's token.
     return firstValueFrom(
-      this.http.get(`${this.base}/events/${eventId}/promoters/settlement/me/pdf`, {
+      this.http.get(`${this.base}/events/${segment(eventId)}/promoters/settlement/me/pdf`, {
         responseType: 'blob',
         context: context(options),
       }),
