@@ -14,6 +14,8 @@ import {
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
 
+import { EventPicker } from '../sales/event-picker';
+import { ModeSwitch } from '../sales/mode-switch';
 import { PracticeService } from '../sales/practice.service';
 import { ActionBar } from './action-bar';
 import { CashBoxAlert } from './cash-box-alert';
@@ -43,6 +45,8 @@ import { ZoneSection } from './zone-section';
     IonModal,
     IonRefresher,
     IonRefresherContent,
+    ModeSwitch,
+    EventPicker,
     ContextState,
     PracticeInvite,
     CashBoxAlert,
@@ -67,8 +71,8 @@ import { ZoneSection } from './zone-section';
       </ion-toolbar>
       <ion-toolbar class="pos-context-bar">
         <div class="pos-context">
-          <!-- mode switch -->
-          <!-- event picker -->
+          <app-mode-switch />
+          <app-event-picker class="pos-context__picker" />
         </div>
       </ion-toolbar>
     </ion-header>
