@@ -1,18 +1,196 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import { apiErrorMessage } from '../core/api-error';
+import { AuthService, LoginResult } from '../core/auth.service';
+import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
-// Placeholder screen: only its header until the screen itself is built.
+export const LOGIN_FALLBACK = 'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.';
+export const LOGIN_INCOMPLETE = 'Escribe tu correo y tu contraseña para entrar.';
+export const SESSION_EXPIRED_MESSAGE = 'Tu sesión expiró. Vuelve a ingresar para seguir vendiendo.';
+
+/**
+ * Where a successful sign-in leads: the forced password change first, then the profile,
+ * then the backend's address when it points inside the app, else the sale tab.
+ */
+export function afterLoginUrl(result: Pick<LoginResult, 'user' | 'redirectTo'>): string {
+  if (result.user?.mustChangePassword === true) return '/cambiar-contrasena';
+  if (result.user?.profileComplete === false) return '/completar-perfil';
+  return isInAppAddress(result.redirectTo) ? result.redirectTo : '/tabs/vender';
+}
+
+/** Only a path of this app: one leading "/", never "//host" or "/\host", nothing that leaves the origin. */
+export function isInAppAddress(address: unknown): address is string {
+  return (
+    typeof address === 'string' &&
+    /^\/(?![/\\])/.test(address) &&
+    !/[\s\u0000-\u001f\\]/.test(address)
+  );
+}
+
 @Component({
   selector: 'app-login-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonCheckbox, IonSpinner],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Iniciar sesión</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="login">
+        <section class="panel-brand">
+          <img class="logo" src="icons/brand-mark.svg" alt="Zorvan Promotor" width="64" height="64" />
+          <p class="brand-name">Zorvan Promotor</p>
+          <h1 class="hero">Tu punto de venta en el bolsillo.</h1>
+          <p class="pitch">
+            Vende entradas donde estés, cobra en efectivo o con tarjeta y entrega el QR al instante, incluso cuando el
+            evento se queda sin señal.
+          </p>
+        </section>
+
+        <section class="card panel-form">
+          <p class="eyebrow">Ingreso seguro</p>
+          <h2 class="title">Iniciar sesión</h2>
+          <p class="lead">Accede a tu punto de venta móvil.</p>
+
+          <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+            <div class="field">
+              <ion-input
+                formControlName="email"
+                label="Correo electrónico"
+                labelPlacement="stacked"
+                fill="outline"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                autocapitalize="off"
+                [spellcheck]="false"
+                enterkeyhint="next"
+                placeholder="tu.nombre@correo.com"
+                [class.invalid]="emailError()"
+              />
+              @if (emailError()) {
+                <p class="field-error">Ingresa un correo válido.</p>
+              }
+            </div>
+
+            <div class="field">
+              <ion-input
+                formControlName="password"
+                label="Contraseña"
+                labelPlacement="stacked"
+                fill="outline"
+                [type]="showPassword() ? 'text' : 'password'"
+                autocomplete="current-password"
+                autocapitalize="off"
+                [spellcheck]="false"
+                enterkeyhint="go"
+                placeholder="••••••••"
+                [class.invalid]="passwordError()"
+              >
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  class="reveal"
+                  type="button"
+                  [attr.aria-pressed]="showPassword()"
+                  (click)="showPassword.set(!showPassword())"
+                  >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
+                >
+              </ion-input>
+              @if (passwordError()) {
+                <p class="field-error">Escribe tu contraseña.</p>
+              }
+            </div>
+
+            <div class="options">
+              <ion-checkbox formControlName="remember" labelPlacement="end" justify="start">Recordar sesión</ion-checkbox>
+              <a class="forgot" routerLink="/recuperar-acceso">¿Olvidaste tu contraseña?</a>
+            </div>
+
+            @if (errorMessage()) {
+              <p class="banner error" role="alert">{{ errorMessage() }}</p>
+            }
+
+            <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
+              @if (isLoading()) {
+                <ion-spinner name="crescent" aria-hidden="true" />
+                Validando acceso...
+              } @else {
+                Entrar a vender
+              }
+            </ion-button>
+          </form>
+
+          <p class="note">
+            ¿No tienes cuenta? Te la crea tu jefe de promotores o el organizador del evento, y te pasa tu correo y una
+            contraseña para el primer ingreso.
+          </p>
+        </section>
+      </div>
+    </ion-content>
   `,
+  styleUrls: ['./auth-screen.scss', './login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    remember: new FormControl(true, { nonNullable: true }),
+  });
+  private readonly formChanged = watchForm(this.form);
+
+  readonly isLoading = signal(false);
+  readonly showPassword = signal(false);
+  readonly errorMessage = signal('');
+
+  readonly emailError = computed(() => {
+    this.formChanged();
+    return shows(this.form.controls.email);
+  });
+  readonly passwordError = computed(() => {
+    this.formChanged();
+    return shows(this.form.controls.password);
+  });
+
+  protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  constructor() {
+    this.auth.restoreSession();
+    if (this.auth.isAuthenticated()) {
+      void this.router.navigateByUrl('/tabs/vender');
+      return;
+    }
+    if (this.route.snapshot.queryParamMap.get('expirada') === '1') {
+      this.errorMessage.set(SESSION_EXPIRED_MESSAGE);
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.isLoading()) return;
+    this.errorMessage.set('');
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.errorMessage.set(LOGIN_INCOMPLETE);
+      return;
+    }
+    const { email, password, remember } = this.form.getRawValue();
+    this.isLoading.set(true);
+    let result: LoginResult;
+    try {
+      result = await this.auth.login(email, password, remember);
+    } catch (error) {
+      this.errorMessage.set(apiErrorMessage(error, LOGIN_FALLBACK));
+      this.isLoading.set(false);
+      return;
+    }
+    this.isLoading.set(false);
+    await this.router.navigateByUrl(afterLoginUrl(result));
+  }
+}
+
+function shows(control: FormControl<string>): boolean {
+  return control.invalid && (control.dirty || control.touched);
+}
