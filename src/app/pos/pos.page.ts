@@ -18,14 +18,24 @@ import { EventPicker } from '../sales/event-picker';
 import { ModeSwitch } from '../sales/mode-switch';
 import { PracticeService } from '../sales/practice.service';
 import { ActionBar } from './action-bar';
+import { BuyerStore } from './buyer.store';
 import { CashBoxAlert } from './cash-box-alert';
 import { CatalogueStore, Refresher } from './catalogue.store';
 import { ContextState } from './context-state';
 import { CouponBlock } from './coupon-block';
+import { DeliveryStore } from './delivery.store';
+import { InstallmentSection } from './installment-section';
+import { PaymentLinkReceipt } from './payment-link-receipt';
+import { PaymentSection } from './payment-section';
+import { PaymentStore } from './payment.store';
 import { PracticeInvite } from './practice-invite';
 import { PricingStore } from './pricing.store';
 import { QuantityRow } from './quantity-row';
+import { QueuePills } from './queue-pills';
+import { SaleReceipt } from './sale-receipt';
 import { SaleScreenStore } from './sale-screen.store';
+import { SubmissionStore } from './submission.store';
+import { SubmitButton, SubmitLines } from './submit-bar';
 import { ZoneSection } from './zone-section';
 
 /**
@@ -54,8 +64,15 @@ import { ZoneSection } from './zone-section';
     QuantityRow,
     CouponBlock,
     ActionBar,
+    PaymentSection,
+    InstallmentSection,
+    SubmitLines,
+    SubmitButton,
+    QueuePills,
+    SaleReceipt,
+    PaymentLinkReceipt,
   ],
-  providers: [CatalogueStore, PricingStore, SaleScreenStore],
+  providers: [CatalogueStore, PricingStore, SaleScreenStore, BuyerStore, PaymentStore, DeliveryStore, SubmissionStore],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -66,7 +83,7 @@ import { ZoneSection } from './zone-section';
             <ion-icon slot="icon-only" name="help-circle-outline" aria-hidden="true" />
           </ion-button>
           <!-- printer pill -->
-          <!-- header pills -->
+          <app-queue-pills />
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar class="pos-context-bar">
@@ -86,7 +103,11 @@ import { ZoneSection } from './zone-section';
         @if (catalogue.loadingContext() || catalogue.contextError() || catalogue.events().length === 0) {
           <app-context-state />
         } @else if (receiptShown()) {
-          <!-- receipt -->
+          @if (submission.issuedLink()) {
+            <app-payment-link-receipt />
+          } @else {
+            <app-sale-receipt />
+          }
         } @else {
           @if (screen.error(); as error) {
             <div class="pos-alert" role="alert">{{ error }}</div>
@@ -105,12 +126,14 @@ import { ZoneSection } from './zone-section';
             <section class="pos-section" aria-labelledby="pos-quantity-title">
               <h2 class="pos-section__title" id="pos-quantity-title">Cuántas y cómo se cobra</h2>
               <app-quantity-row />
-              <!-- payment section -->
+              <app-payment-section />
             </section>
             <!-- buyer section -->
+            <app-installment-section />
             <app-coupon-block />
             <app-action-bar>
-              <!-- action bar lines: <div actionLines>…</div>; submit button: <div actionSubmit>…</div> -->
+              <app-submit-lines actionLines />
+              <app-submit-button actionSubmit />
             </app-action-bar>
           }
         }
@@ -135,10 +158,13 @@ export class PosPage {
   protected readonly catalogue = inject(CatalogueStore);
   protected readonly pricing = inject(PricingStore);
   protected readonly screen = inject(SaleScreenStore);
+  protected readonly submission = inject(SubmissionStore);
   private readonly practice = inject(PracticeService);
 
   /** A receipt replaces the form (payment link issued, sale registered or queued). */
-  protected readonly receiptShown = computed(() => false);
+  protected readonly receiptShown = computed(
+    () => !!this.submission.issuedLink() || !!this.submission.completedSale(),
+  );
 
   constructor() {
     addIcons({ helpCircleOutline });
@@ -149,6 +175,7 @@ export class PosPage {
   /** Every visit of the tab; Ionic keeps the page alive between tabs. */
   async ionViewWillEnter(): Promise<void> {
     await this.catalogue.tabShown();
+    if (this.submission.queuedCount() > 0 && this.submission.online()) void this.submission.syncQueue();
   }
 
   protected refresh(event: Event): void {

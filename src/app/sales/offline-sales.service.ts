@@ -35,6 +35,19 @@ export const QUEUE_FULL_MESSAGE =
 export const QUEUE_WRITE_MESSAGE =
   'El teléfono no dejó guardar la venta sin conexión. No quedó guardada: libera espacio o conéctate e inténtalo de nuevo.';
 
+/** A random UUID; also where the browser offers no `randomUUID` (pages served over plain http). */
+export function newLocalId(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(b);
+  else for (let i = 0; i < 16; i++) b[i] = Math.floor(Math.random() * 256);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 const NOTHING: SyncResult = { synced: 0, failed: 0 };
 
 interface LockManagerLike {

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
+
+import { SubmissionStore } from './submission.store';
+
+/** Header pills: no connection, and the sales waiting on the phone (a tap uploads them). */
+@Component({
+  selector: 'app-queue-pills',
+  imports: [IonIcon],
+  template: `
+    @if (!submission.online()) {
+      <span class="pill pill--offline" role="status">
+        <ion-icon name="cloud-offline-outline" aria-hidden="true" />
+        <span>Offline</span>
+      </span>
+    }
+    @if (submission.queuedCount() > 0) {
+      <button
+        type="button"
+        class="pill pill--queue"
+        [disabled]="submission.syncing()"
+        [attr.aria-label]="label()"
+        (click)="submission.syncQueue()"
+      >
+        <ion-icon name="sync-outline" [class.spin]="submission.syncing()" aria-hidden="true" />
+        <span>{{ submission.queuedCount() }}</span>
+      </button>
+    }
+  `,
+  styles: `
+    :host { display: inline-flex; align-items: center; gap: 6px; }
+    .pill {
+      display: inline-flex; align-items: center; gap: 4px; min-height: 32px; padding: 0 10px; border-radius: 999px;
+      font: inherit; font-size: 0.8rem; font-weight: 700; line-height: 1; white-space: nowrap; border: 0;
+    }
+    .pill ion-icon { font-size: 16px; }
+    .pill--offline { color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
+    .pill--queue {
+      min-width: 44px; min-height: 36px; justify-content: center; cursor: pointer;
+      color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary);
+      -webkit-tap-highlight-color: transparent;
+    }
+    .pill--queue:disabled { opacity: 0.7; cursor: progress; }
+    .pill--queue:focus-visible { outline: 3px solid rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.5); outline-offset: 2px; }
+    .spin { animation: spin 1s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    @media (prefers-reduced-motion: reduce) { .spin { animation: none; } }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QueuePills {
+  protected readonly submission = inject(SubmissionStore);
+
+  constructor() {
+    addIcons({ cloudOfflineOutline, syncOutline });
+  }
+
+  protected label(): string {
+    const n = this.submission.queuedCount();
+    return `${n} venta(s) sin sincronizar. Toca para subirlas.`;
+  }
+}
