@@ -11,7 +11,6 @@ import { PracticeService } from './practice.service';
       [class.mode-switch--practice]="practicing()"
       role="radiogroup"
       aria-label="Modo de la aplicación"
-      (keydown)="onKey($event)"
     >
       <button
         type="button"
@@ -22,6 +21,7 @@ import { PracticeService } from './practice.service';
         [attr.tabindex]="practicing() ? -1 : 0"
         [disabled]="entering()"
         (click)="chooseReal()"
+        (keydown)="onKey($event)"
       >
         Venta real
       </button>
@@ -34,6 +34,7 @@ import { PracticeService } from './practice.service';
         [attr.tabindex]="practicing() ? 0 : -1"
         [disabled]="entering()"
         (click)="choosePractice()"
+        (keydown)="onKey($event)"
       >
         {{ practiceLabel() }}
       </button>
