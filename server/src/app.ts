@@ -1,0 +1,141 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import './types';
+import { openDatabase, type Db } from './db/database';
+import { systemClock, type Clock } from './clock';
+import { defaultSettings, type ServerSettings } from './settings';
+import { sqliteOutboxes, type Outboxes } from './outbox';
+import { HttpError, type ErrorBody } from './errors';
+import { validationDetails, validationMessage, validatorCompiler } from './validation';
+import { authenticate } from './auth/tokens';
+import { seedDemoData, isSeeded } from './seed';
+import { apiRoutes } from './routes/index';
+import { devRoutes } from './routes/dev.routes';
+
+export interface BuildServerOptions {
+  /** SQLite file; ':memory:' in tests. Defaults to settings.dbPath (data/zorvan.db). */
+  dbPath?: string;
+  /** An already opened database (the caller closes it). */
+  db?: Db;
+  clock?: Clock;
+  /** Replace the database-backed outboxes (e.g. to capture messages in a test). */
+  outboxes?: Partial<Outboxes>;
+  settings?: Partial<ServerSettings>;
+  /** Load the demo data when the database has no users yet. */
+  seed?: boolean;
+  /** Fastify logger options; off when not given. Never logs bodies. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const API_PREFIX = '/api/v1';
+
+const GENERIC_500 = 'Ocurrió un error inesperado en el servidor. Intenta de nuevo en un momento.';
+
+const FASTIFY_CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es un JSON válido.', 'INVALID_JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Falta el cuerpo de la solicitud.', 'EMPTY_BODY'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido; envía JSON.', 'UNSUPPORTED_MEDIA_TYPE'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La solicitud es demasiado grande.', 'BODY_TOO_LARGE'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la solicitud no coincide con su contenido.', 'BAD_CONTENT_LENGTH'],
+};
+
+function errorBody(message: string, code?: string, details?: unknown): ErrorBody {
+  const error: ErrorBody['error'] = { message };
+  if (code) error.code = code;
+  if (details !== undefined) error.details = details;
+  return { error };
+}
+
+/** Builds the reference backend; nothing listens until the caller calls `listen`. */
+export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
+  const settings: ServerSettings = { ...defaultSettings(), ...options.settings };
+  const clock = options.clock ?? systemClock;
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(options.dbPath ?? settings.dbPath, () => clock.now());
+  const outboxes: Outboxes = { ...sqliteOutboxes(db, clock), ...options.outboxes };
+
+  if (options.seed && !isSeeded(db)) seedDemoData(db, { clock, password: settings.demoPassword });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request logs carry method, path and status only: bodies (passwords, codes) and headers
+    // (tokens) are never logged.
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('settings', settings);
+  app.decorate('outboxes', outboxes);
+  app.decorateRequest('user', null);
+  app.decorateRequest('hasBearer', false);
+
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    if (typeof header === 'string' && /^bearer\s+/i.test(header)) {
+      request.hasBearer = true;
+      const token = header.replace(/^bearer\s+/i, '').trim();
+      request.user = token ? authenticate({ db, clock }, token) : null;
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
+      return reply.status(err.statusCode).send(errorBody(err.message, err.code, err.details));
+    }
+    if (err.validation) {
+      const first = err.validation[0];
+      const message = first ? validationMessage(first as never) : 'La solicitud no es válida.';
+      return reply
+        .status(400)
+        .send(errorBody(message, 'VALIDATION_ERROR', { fields: validationDetails(err.validation as never) }));
+    }
+    const known = err.code ? FASTIFY_CLIENT_ERRORS[err.code] : undefined;
+    if (known) return reply.status(known[0]).send(errorBody(known[1], known[2]));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(errorBody('La solicitud no es válida.', 'BAD_REQUEST'));
+    }
+    request.log.error({ err }, 'error no controlado');
+    return reply.status(500).send(errorBody(GENERIC_500, 'INTERNAL_ERROR'));
+  });
+
+  const staticDir = settings.staticDir ? path.resolve(settings.staticDir) : null;
+  const hasIndex = staticDir ? fs.existsSync(path.join(staticDir, 'index.html')) : false;
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/dev/') || url.startsWith('/socket.io');
+    // The app's own routes (/login, /tabs/vender, ...) are answered with its index page.
+    if (hasIndex && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
+      return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(errorBody('No existe la ruta solicitada.', 'ROUTE_NOT_FOUND'));
+  });
+
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      // Hashed bundles are cached; index.html and the service worker files are always revalidated.
+      setHeaders: (reply, filePath) => {
+        const name = path.basename(filePath);
+        if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest')) {
+          reply.header('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.register(apiRoutes, { prefix: API_PREFIX });
+  if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
+
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,9 @@
+import * as m001 from './001-initial';
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+/** Every schema version in order; add a file per new version and list it here. */
+export const migrations: Migration[] = [m001];

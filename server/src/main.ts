@@ -1,0 +1,48 @@
+import { buildServer } from './app';
+import { settingsFromEnv } from './settings';
+import { DEMO_SIGN_INS } from './seed';
+
+// Entry of the reference backend: `tsx server/src/main.ts`. Settings come from the environment
+// (see server/README.md); the database is created or migrated and seeded when empty.
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const app = buildServer({
+    settings,
+    seed: true,
+    logger: {
+      level: process.env['LOG_LEVEL'] ?? 'info',
+      // Method, path and status only: no bodies, no headers (tokens), no query strings.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+  await app.listen({ port: settings.port, host: process.env['HOST'] ?? '0.0.0.0' });
+  const address = `http://localhost:${(app.server.address() as { port: number }).port}`;
+
+  const lines = [
+    '',
+    `Zorvan Promotor listo en ${address}`,
+    `  API: ${address}/api/v1    base de datos: ${settings.dbPath}`,
+    settings.staticDir ? `  App: ${address}/login` : '  (sin app compilada: solo la API)',
+    settings.demoMode ? `  Correos enviados (demo): ${address}/dev/outbox` : '',
+    '',
+    `Ingresos de demostración (contraseña "${settings.demoPassword}"):`,
+    ...DEMO_SIGN_INS.map((u) => `  ${u.email.padEnd(24)} ${u.description}`),
+    '',
+  ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('No se pudo iniciar el servidor:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

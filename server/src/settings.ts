@@ -1,0 +1,131 @@
+import path from 'node:path';
+
+/** What the promoter app's minimum-version check reads for one release channel. */
+export interface AppReleaseSettings {
+  minVersionCode: number;
+  versionCode: number;
+  versionName: string;
+  downloadUrl: string;
+  notes: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  demoPassword: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Refresh token life when the user ticked "Recordar sesión". */
+  rememberRefreshTokenTtlSeconds: number;
+  /** Built app to serve with SPA fallback; none serves the API only. */
+  staticDir: string | null;
+  /** Turns on the development pages (e-mail outbox). */
+  demoMode: boolean;
+  /** Test-only fault injection. */
+  serverFaults: boolean;
+  /** Failed sign-ins (or reset codes) per address before it is locked. */
+  maxFailedAttempts: number;
+  /** Window in which failures are counted, and how long the lock lasts. */
+  lockoutSeconds: number;
+  /** Recovery-code e-mails per address per lockout window. */
+  maxResetRequests: number;
+  resetCodeTtlMinutes: number;
+  /** Public web site of the organiser, printed on tickets and used in links. */
+  publicSiteHost: string;
+  /** Address where this server is reachable by buyers (payment pages). */
+  publicBaseUrl: string;
+  releases: Record<string, AppReleaseSettings>;
+}
+
+export const DEFAULT_DB_PATH = path.join('data', 'zorvan.db');
+
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 8100,
+    dbPath: DEFAULT_DB_PATH,
+    demoPassword: 'zorvan123',
+    accessTokenTtlSeconds: 15 * 60,
+    refreshTokenTtlSeconds: 12 * 60 * 60,
+    rememberRefreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+    staticDir: null,
+    demoMode: false,
+    serverFaults: false,
+    maxFailedAttempts: 5,
+    lockoutSeconds: 15 * 60,
+    maxResetRequests: 5,
+    resetCodeTtlMinutes: 60,
+    publicSiteHost: 'zorvan.ec',
+    publicBaseUrl: 'http://localhost:8100',
+    releases: {
+      promoter: {
+        minVersionCode: 1,
+        versionCode: 1,
+        versionName: '1.0.0',
+        downloadUrl: '',
+        notes: '',
+      },
+    },
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${key} debe ser un número entero mayor o igual a ${min} (recibido "${raw}")`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'si', 'sí', 'on'].includes(raw.trim().toLowerCase());
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Settings from environment variables; every one has a default (see server/README.md). */
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  const d = defaultSettings();
+  const port = int(env, 'PORT', d.port, 0);
+  const promoter = d.releases['promoter']!;
+  return {
+    port,
+    dbPath: text(env, 'DB_PATH', d.dbPath),
+    demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
+    accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1),
+    refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', d.refreshTokenTtlSeconds, 1),
+    rememberRefreshTokenTtlSeconds: int(
+      env,
+      'REMEMBER_REFRESH_TOKEN_TTL_SECONDS',
+      d.rememberRefreshTokenTtlSeconds,
+      1,
+    ),
+    staticDir: env['STATIC_DIR'] ? env['STATIC_DIR'] : null,
+    demoMode: flag(env, 'DEMO_MODE', true),
+    serverFaults: flag(env, 'SERVER_FAULTS', false),
+    maxFailedAttempts: int(env, 'MAX_FAILED_ATTEMPTS', d.maxFailedAttempts, 1),
+    lockoutSeconds: int(env, 'LOCKOUT_SECONDS', d.lockoutSeconds, 1),
+    maxResetRequests: int(env, 'MAX_RESET_REQUESTS', d.maxResetRequests, 1),
+    resetCodeTtlMinutes: int(env, 'RESET_CODE_TTL_MINUTES', d.resetCodeTtlMinutes, 1),
+    publicSiteHost: text(env, 'PUBLIC_SITE_HOST', d.publicSiteHost),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
+    releases: {
+      promoter: {
+        minVersionCode: int(env, 'APP_MIN_VERSION_CODE', promoter.minVersionCode),
+        versionCode: int(env, 'APP_VERSION_CODE', promoter.versionCode),
+        versionName: text(env, 'APP_VERSION_NAME', promoter.versionName),
+        downloadUrl: text(env, 'APP_DOWNLOAD_URL', promoter.downloadUrl),
+        notes: text(env, 'APP_RELEASE_NOTES', promoter.notes),
+      },
+    },
+  };
+}

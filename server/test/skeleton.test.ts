@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { api, bearerFor, testServer, type TestServer } from './helpers';
+import { openDatabase, schemaVersion, migrate } from '../src/db/database';
+import { migrations } from '../src/db/migrations/index';
+import { requireRole, PROMOTER_ROLES } from '../src/auth/guard';
+import { ok } from '../src/envelope';
+import { isSeeded, seedDemoData } from '../src/seed';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+describe('error envelope', () => {
+  it('answers unknown routes with a Spanish 404 envelope', async () => {
+    server = await testServer();
+    const res = await api(server.app, { method: 'GET', url: '/no-such-thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { message: 'No existe la ruta solicitada.', code: 'ROUTE_NOT_FOUND' } });
+  });
+
+  it.each([
+    ['malformed JSON', '{"email": ', 400, 'INVALID_JSON'],
+    ['an empty JSON body', '', 400, 'EMPTY_BODY'],
+  ])('answers %s with a 400 and no stack', async (_name, payload, status, code) => {
+    server = await testServer();
+    const res = await api(server.app, {
+      method: 'POST',
+      url: '/auth/forgot-password',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body.error.code).toBe(code);
+    expect(body.error.message).toMatch(/solicitud/);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  it('turns a fault inside a route into a generic Spanish 500 without details', async () => {
+    server = await testServer({
+      setup: (app) =>
+        app.get('/api/v1/test/boom', async () => {
+          throw new Error('SQLITE secret internals');
+        }),
+    });
+    const res = await server.app.inject({ method: 'GET', url: '/api/v1/test/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error.code).toBe('INTERNAL_ERROR');
+    expect(res.body).not.toContain('SQLITE');
+  });
+});
+
+describe('role rules', () => {
+  it('admits a route only to signed-in callers with one of its roles', async () => {
+    server = await testServer({
+      setup: (app) =>
+        app.get('/api/v1/test/promoters-only', async (request) => ok({ id: requireRole(request, ...PROMOTER_ROLES).id })),
+    });
+    const { app } = server;
+    const call = (headers?: Record<string, string>) => app.inject({ method: 'GET', url: '/api/v1/test/promoters-only', headers });
+
+    const anonymous = await call();
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json().error.message).toBe('Tu sesión expiró. Vuelve a ingresar.');
+    expect((await call({ authorization: 'Bearer not-a-token' })).json().error.code).toBe('TOKEN_EXPIRED');
+    expect((await call(bearerFor(app, 'cliente'))).statusCode).toBe(403);
+    const seller = await call(bearerFor(app, 'promotor'));
+    expect(seller.statusCode).toBe(200);
+    expect(seller.json()).toEqual({ data: { id: 'usr-promotor' } });
+  });
+
+  it('stops accepting an access token once it expires', async () => {
+    server = await testServer({
+      settings: { accessTokenTtlSeconds: 5 },
+      setup: (app) => app.get('/api/v1/test/me', async (request) => ok({ id: requireRole(request, ...PROMOTER_ROLES).id })),
+    });
+    const { app, clock } = server;
+    const headers = bearerFor(app, 'varios');
+    expect((await app.inject({ method: 'GET', url: '/api/v1/test/me', headers })).statusCode).toBe(200);
+    clock.advance(5000);
+    expect((await app.inject({ method: 'GET', url: '/api/v1/test/me', headers })).statusCode).toBe(401);
+  });
+});
+
+describe('database', () => {
+  it('migrates a file once, keeps its data on reopening, and refuses a newer schema', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-db-'));
+    const file = path.join(dir, 'sub', 'z.db');
+    const first = openDatabase(file);
+    expect(schemaVersion(first)).toBe(migrations.at(-1)!.version);
+    seedDemoData(first, { password: 'x' });
+    first.close();
+
+    const again = openDatabase(file);
+    expect(isSeeded(again)).toBe(true);
+    expect(() => migrate(again, [])).toThrow(/más nueva/);
+    again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
