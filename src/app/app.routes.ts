@@ -38,6 +38,8 @@ export const routes: Routes = [
   {
     path: '',
     canActivate: [inOrder(authGuard, passwordChangedGuard, profileCompleteGuard)],
+    // Decided again on every navigation, tab switches included, from the session of the moment.
+    runGuardsAndResolvers: 'always',
     children: [
       {
         path: 'tabs',

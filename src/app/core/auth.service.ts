@@ -216,7 +216,7 @@ export class AuthService {
 
   applyProfile(profile: ProfileRecord): void {
     const user = this.currentUser();
-    if (!user) return;
+    if (!user || !profile) return;
     this.currentUser.set({
       ...user,
       fullName: profile.fullName,

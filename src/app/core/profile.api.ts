@@ -14,7 +14,10 @@ export interface ProfileRecord {
   [field: string]: unknown;
 }
 
-export type ProfileUpdate = Pick<ProfileRecord, 'fullName' | 'birthDate' | 'phone' | 'identification'>;
+export type ProfileUpdate = Pick<
+  ProfileRecord,
+  'fullName' | 'birthDate' | 'phone' | 'identification'
+>;
 
 /** Own profile and password; every profile received is copied into the session. */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +52,10 @@ export class ProfileApi {
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await firstValueFrom(
-      this.http.post(`${environment.apiUrl}/auth/change-password`, { currentPassword, newPassword }),
+      this.http.post(`${environment.apiUrl}/auth/change-password`, {
+        currentPassword,
+        newPassword,
+      }),
     );
   }
 }
