@@ -18,6 +18,7 @@ import { EventPicker } from '../sales/event-picker';
 import { ModeSwitch } from '../sales/mode-switch';
 import { PracticeService } from '../sales/practice.service';
 import { ActionBar } from './action-bar';
+import { BuyerSection } from './buyer-section';
 import { BuyerStore } from './buyer.store';
 import { CashBoxAlert } from './cash-box-alert';
 import { CatalogueStore, Refresher } from './catalogue.store';
@@ -71,6 +72,7 @@ import { ZoneSection } from './zone-section';
     QueuePills,
     SaleReceipt,
     PaymentLinkReceipt,
+    BuyerSection,
   ],
   providers: [CatalogueStore, PricingStore, SaleScreenStore, BuyerStore, PaymentStore, DeliveryStore, SubmissionStore],
   template: `
@@ -128,7 +130,7 @@ import { ZoneSection } from './zone-section';
               <app-quantity-row />
               <app-payment-section />
             </section>
-            <!-- buyer section -->
+            <app-buyer-section />
             <app-installment-section />
             <app-coupon-block />
             <app-action-bar>
