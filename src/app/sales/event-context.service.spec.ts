@@ -2,6 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { AuthService, SessionUser } from '../core/auth.service';
+
 import { EVENTS_LOAD_FALLBACK, EventContextService, SELECTED_EVENT_KEY, pickDefaultEvent } from './event-context.service';
 import { PracticeService } from './practice.service';
 import { SalesApi } from './sales.api';
@@ -38,14 +40,18 @@ function setup(stored?: string) {
   localStorage.clear();
   if (stored) localStorage.setItem(SELECTED_EVENT_KEY, stored);
   const practicing = signal(false);
+  const user = signal<SessionUser | null>({ id: 'u1', email: 'promotor@zorvan.test' });
   const api = { getContext: vi.fn<() => Promise<OperationalContext>>() };
   TestBed.configureTestingModule({
     providers: [
       { provide: SalesApi, useValue: api },
       { provide: PracticeService, useValue: { practicing } },
+      { provide: AuthService, useValue: { user } },
     ],
   });
-  return { ctx: TestBed.inject(EventContextService), api, practicing };
+  const ctx = TestBed.inject(EventContextService);
+  TestBed.tick();
+  return { ctx, api, practicing, user };
 }
 
 const pending = (id: string, status: string): PendingEvent => ({ id, name: id, status, statusLabel: status });
@@ -169,5 +175,19 @@ describe('EventContextService', () => {
     ctx.ensureLoaded();
     expect(api.getContext).toHaveBeenCalledOnce();
     expect(ctx.pendientes()).toEqual([]);
+  });
+
+  it('forgets the previous promoter’s events when another one signs in, so the next screen loads again', async () => {
+    const { ctx, api, user } = setup();
+    ctx.setEvents([real1], [pending('p1', 'FINISHED')]);
+    ctx.consultar('p1');
+    user.set({ id: 'u2', email: 'varios@zorvan.test' });
+    TestBed.tick();
+    expect(ctx.allEvents()).toEqual([]);
+    expect(ctx.closedEvents()).toEqual([]);
+    expect(ctx.consultaEventId()).toBeNull();
+    api.getContext.mockResolvedValue({ events: [real2] });
+    ctx.ensureLoaded();
+    expect(api.getContext).toHaveBeenCalledOnce();
   });
 });

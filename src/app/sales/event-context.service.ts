@@ -1,10 +1,12 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import { apiErrorMessage } from '../core/api-error';
+import { AuthService } from '../core/auth.service';
 import { DeviceStorage } from '../core/device-storage';
 import { PracticeService } from './practice.service';
 import { SalesApi } from './sales.api';
 import { ContextEvent, OperationalContext, PendingEvent } from './sales.models';
+import { onSessionChange } from './session-change';
 
 export const SELECTED_EVENT_KEY = 'zorvan.promoter.evento';
 export const EVENTS_LOAD_FALLBACK = 'No se pudieron cargar tus eventos asignados.';
@@ -88,6 +90,8 @@ export class EventContextService {
       this.loadedState();
       untracked(() => this.applyDefault());
     });
+    // Another promoter signing in on this phone must not see the previous one's events.
+    onSessionChange(inject(AuthService).user, () => this.forget());
   }
 
   setEvents(events: readonly ContextEvent[], pending?: readonly PendingEvent[]): void {
@@ -144,6 +148,17 @@ export class EventContextService {
     this.loadingState.set(false);
     done?.(context);
     return context;
+  }
+
+  private forget(): void {
+    this.allEventsState.set([]);
+    this.received = false;
+    this.loadedState.set(false);
+    this.errorState.set(null);
+    this.pendientesState.set([]);
+    this.pendientesCargadosState.set(false);
+    this.consultaState.set(null);
+    this.saleInProgress.set(false);
   }
 
   private applyDefault(): void {

@@ -2,6 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { AuthService, SessionUser } from '../core/auth.service';
+
 import { PlatformService } from './platform.service';
 import {
   PRACTICE_BODY_CLASS,
@@ -39,6 +41,7 @@ function setup(options: { online?: boolean; stored?: string } = {}) {
   localStorage.clear();
   if (options.stored) localStorage.setItem(PRACTICE_PENDING_KEY, options.stored);
   const online = signal(options.online ?? true);
+  const user = signal<SessionUser | null>({ id: 'u1', email: 'promotor@zorvan.test' });
   const api = {
     startPractice: vi.fn<() => Promise<void>>(async () => undefined),
     practiceStatus: vi.fn<() => Promise<PracticeStatus>>(async () => ({ practiceRequired: false, practiceSales: 1, eventId: 'train-1' })),
@@ -48,9 +51,12 @@ function setup(options: { online?: boolean; stored?: string } = {}) {
     providers: [
       { provide: SalesApi, useValue: api },
       { provide: PlatformService, useValue: { isOnline: () => online() } },
+      { provide: AuthService, useValue: { user } },
     ],
   });
-  return { practice: TestBed.inject(PracticeService), api, online };
+  const practice = TestBed.inject(PracticeService);
+  TestBed.tick();
+  return { practice, api, online, user };
 }
 
 describe('PracticeService', () => {
@@ -158,5 +164,18 @@ describe('PracticeService', () => {
     const done = vi.fn(() => expect(practice.practicing()).toBe(false));
     await practice.set(false, done);
     expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('another promoter signing in on the phone starts in real selling, without the previous requirement', async () => {
+    const { practice, api, user } = setup();
+    api.practiceStatus.mockResolvedValue({ practiceRequired: true, practiceSales: 0, eventId: 't' });
+    await practice.refreshStatus();
+    await practice.enter();
+    user.set(null);
+    TestBed.tick();
+    expect(practice.practicing()).toBe(false);
+    expect(document.body.classList.contains('practicando')).toBe(false);
+    expect(practice.status()).toBeNull();
+    expect(localStorage.getItem(PRACTICE_PENDING_KEY)).toBeNull();
   });
 });

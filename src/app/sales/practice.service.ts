@@ -2,10 +2,12 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { apiErrorMessage } from '../core/api-error';
+import { AuthService } from '../core/auth.service';
 import { DeviceStorage } from '../core/device-storage';
 import { PlatformService } from './platform.service';
 import { SalesApi } from './sales.api';
 import { PracticeStatus } from './sales.models';
+import { onSessionChange } from './session-change';
 
 export const PRACTICE_PENDING_KEY = 'zorvan.promoter.practicaPendiente';
 /** Style marker on the page body while practising. */
@@ -53,6 +55,17 @@ export class PracticeService {
     const status = this.statusState();
     return status ? !!status.practiceRequired : this.storedPending();
   });
+
+  constructor() {
+    // Practice and its requirement belong to the promoter who signed in, not to the phone.
+    const auth = inject(AuthService);
+    onSessionChange(auth.user, () => {
+      this.leave();
+      this.enteringState.set(false);
+      this.statusState.set(null);
+      this.recordarPendiente(false);
+    });
+  }
 
   /** Asks the backend whether a practice sale is still due; failures change nothing. */
   async refreshStatus(): Promise<void> {
