@@ -1,18 +1,310 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/angular';
+import type { DatetimeChangeEventDetail } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { submitOnEnter, watchForm } from '../auth/form-watch';
+import { apiErrorMessage } from '../core/api-error';
+import { AuthService } from '../core/auth.service';
+import { BrandMark } from '../core/brand-mark';
+import { ProfileApi } from '../core/profile.api';
+import {
+  ProfileField,
+  autoTitleCaseName,
+  createProfileForm,
+  maxBirthDate,
+  minBirthDate,
+  patchProfileForm,
+  profileFieldError,
+  profileFormSummary,
+  profilePayload,
+} from './profile.rules';
 
-// Placeholder screen: only its header until the screen itself is built.
+export const PROFILE_SAVE_FALLBACK = 'No se pudieron guardar tus datos. Revisa tu conexión.';
+export const PROFILE_REVIEW = 'Revisa los datos antes de continuar.';
+
+const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
 @Component({
   selector: 'app-complete-profile-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, IonModal, IonDatetime, BrandMark],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Completa tu perfil</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="screen">
+        <header class="brand">
+          <app-brand-mark [size]="40" />
+          <p class="brand-name">Zorvan Promotor</p>
+        </header>
+
+        <section class="card">
+          <p class="eyebrow badge"><ion-icon name="shield-checkmark-outline" aria-hidden="true" />Primer ingreso</p>
+          <h1 class="title">Completa tu perfil</h1>
+          <p class="lead">
+            Necesitamos estos datos para liquidar tus comisiones y poder contactarte. Solo te los pedimos una vez;
+            después podrás editarlos desde <strong>Cuenta</strong>.
+          </p>
+
+          @if (loading()) {
+            <div class="loading"><ion-spinner name="crescent" aria-label="Cargando" /></div>
+          } @else {
+            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+              @if (errorMessage()) {
+                <p class="banner error" role="alert">{{ errorMessage() }}</p>
+              }
+
+              <div class="field">
+                <ion-input
+                  class="locked"
+                  label="Correo"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="email"
+                  [readonly]="true"
+                  [value]="email()"
+                >
+                  <ion-icon slot="end" name="lock-closed-outline" aria-hidden="true" />
+                </ion-input>
+                <p class="field-hint">Tu correo no se cambia desde aquí; solicítalo a tu organizador.</p>
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="fullName"
+                  label="Nombre completo"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="text"
+                  autocomplete="name"
+                  autocapitalize="words"
+                  enterkeyhint="next"
+                  placeholder="Nombres y apellidos"
+                  [class.invalid]="errors().fullName"
+                />
+                @if (errors().fullName; as message) {
+                  <p class="field-error">{{ message }}</p>
+                }
+              </div>
+
+              <div class="field">
+                <span class="label" id="birth-label">Fecha de nacimiento</span>
+                <button
+                  type="button"
+                  class="date-field"
+                  aria-labelledby="birth-label birth-value"
+                  [class.invalid]="errors().birthDate"
+                  (click)="pickerOpen.set(true)"
+                >
+                  <span id="birth-value" [class.placeholder]="!birthDateText()">
+                    {{ birthDateText() || 'Elige tu fecha' }}
+                  </span>
+                  <ion-icon name="calendar-outline" aria-hidden="true" />
+                </button>
+                @if (errors().birthDate; as message) {
+                  <p class="field-error">{{ message }}</p>
+                }
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="phone"
+                  label="Celular"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="tel"
+                  inputmode="tel"
+                  autocomplete="tel"
+                  enterkeyhint="next"
+                  placeholder="09xxxxxxxx"
+                  [class.invalid]="errors().phone"
+                />
+                @if (errors().phone; as message) {
+                  <p class="field-error">{{ message }}</p>
+                } @else {
+                  <p class="field-hint">Por aquí te contacta tu organizador.</p>
+                }
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="identification"
+                  label="Cédula o pasaporte"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="text"
+                  autocomplete="off"
+                  autocapitalize="characters"
+                  [spellcheck]="false"
+                  [maxlength]="20"
+                  enterkeyhint="go"
+                  placeholder="Cédula de 10 dígitos o pasaporte"
+                  [class.invalid]="errors().identification"
+                />
+                @if (errors().identification; as message) {
+                  <p class="field-error">{{ message }}</p>
+                } @else {
+                  <p class="field-hint">Se usa en la liquidación de tus comisiones.</p>
+                }
+              </div>
+
+              <ion-button class="submit" type="submit" expand="block" [disabled]="saving()">
+                @if (saving()) {
+                  <ion-spinner name="crescent" aria-hidden="true" />
+                  Guardando…
+                } @else {
+                  Guardar y continuar
+                }
+              </ion-button>
+            </form>
+          }
+        </section>
+
+        @if (!loading()) {
+          <ion-button class="secondary" fill="outline" color="medium" expand="block" (click)="logout()">
+            Cerrar sesión
+          </ion-button>
+        }
+      </div>
+
+      <ion-modal
+        class="birth-picker"
+        [isOpen]="pickerOpen()"
+        [initialBreakpoint]="1"
+        [breakpoints]="[0, 1]"
+        (didDismiss)="closePicker()"
+      >
+        <ng-template>
+          <ion-datetime
+            presentation="date"
+            locale="es-EC"
+            [preferWheel]="true"
+            [min]="minBirthDate"
+            [max]="maxBirthDate"
+            [value]="form.controls.birthDate.value || maxBirthDate"
+            [showDefaultButtons]="true"
+            doneText="Listo"
+            cancelText="Cancelar"
+            (ionChange)="pickBirthDate($event.detail)"
+            (ionCancel)="closePicker()"
+          >
+            <span slot="title">Fecha de nacimiento</span>
+          </ion-datetime>
+        </ng-template>
+      </ion-modal>
+    </ion-content>
   `,
+  styleUrls: ['../auth/auth-screen.scss', './complete-profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CompleteProfilePage {}
+export class CompleteProfilePage {
+  private readonly auth = inject(AuthService);
+  private readonly profiles = inject(ProfileApi);
+  private readonly router = inject(Router);
+
+  readonly form = createProfileForm();
+  private readonly formChanged = watchForm(this.form);
+
+  readonly loading = signal(true);
+  readonly saving = signal(false);
+  readonly errorMessage = signal('');
+  readonly pickerOpen = signal(false);
+
+  /** Limits of the date picker, fixed when the screen is created. */
+  readonly maxBirthDate = maxBirthDate();
+  readonly minBirthDate = minBirthDate();
+
+  readonly email = computed(() => this.auth.user()?.email ?? '');
+
+  readonly errors = computed(() => {
+    this.formChanged();
+    const of = (field: ProfileField) => profileFieldError(this.form, field);
+    return {
+      fullName: of('fullName'),
+      birthDate: of('birthDate'),
+      phone: of('phone'),
+      identification: of('identification'),
+    };
+  });
+
+  readonly birthDateText = computed(() => {
+    this.formChanged();
+    const value = this.form.controls.birthDate.value.trim();
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+    const date = new Date(`${value}T00:00:00Z`);
+    return Number.isNaN(date.getTime()) ? value : BIRTH_DATE_FORMAT.format(date);
+  });
+
+  protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  constructor() {
+    addIcons({ shieldCheckmarkOutline, lockClosedOutline, calendarOutline });
+    const destroyRef = inject(DestroyRef);
+    autoTitleCaseName(this.form, destroyRef);
+    // Letters of the document are capitals as they are typed.
+    const id = this.form.controls.identification;
+    const sub = id.valueChanges.subscribe((value) => {
+      const upper = value.toLocaleUpperCase('es-EC');
+      if (upper !== value) id.setValue(upper, { emitEvent: false });
+    });
+    destroyRef.onDestroy(() => sub.unsubscribe());
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      patchProfileForm(this.form, await this.profiles.getProfile());
+    } catch {
+      // The user fills the form in; only the session's name is offered.
+      const name = this.auth.user()?.fullName;
+      if (name) this.form.controls.fullName.setValue(name);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  pickBirthDate(detail: DatetimeChangeEventDetail): void {
+    const value = Array.isArray(detail.value) ? detail.value[0] : detail.value;
+    if (typeof value === 'string' && value) {
+      const control = this.form.controls.birthDate;
+      control.setValue(value.slice(0, 10));
+      control.markAsDirty();
+    }
+    this.closePicker();
+  }
+
+  closePicker(): void {
+    if (!this.pickerOpen()) return;
+    this.pickerOpen.set(false);
+    this.form.controls.birthDate.markAsTouched();
+  }
+
+  async submit(): Promise<void> {
+    if (this.saving() || this.loading()) return;
+    this.errorMessage.set('');
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.errorMessage.set(profileFormSummary(this.form) || PROFILE_REVIEW);
+      return;
+    }
+    this.saving.set(true);
+    try {
+      await this.profiles.updateProfile(profilePayload(this.form));
+    } catch (error) {
+      this.errorMessage.set(apiErrorMessage(error, PROFILE_SAVE_FALLBACK));
+      this.saving.set(false);
+      return;
+    }
+    this.saving.set(false);
+    await this.router.navigateByUrl('/tabs/vender');
+  }
+
+  logout(): void {
+    this.auth.logout();
+  }
+}

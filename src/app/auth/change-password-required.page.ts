@@ -1,18 +1,243 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, keyOutline, lockClosedOutline } from 'ionicons/icons';
+import { apiErrorMessage } from '../core/api-error';
+import { AuthService } from '../core/auth.service';
+import { BrandMark } from '../core/brand-mark';
+import { ProfileApi } from '../core/profile.api';
+import { submitOnEnter, watchForm } from './form-watch';
 
-// Placeholder screen: only its header until the screen itself is built.
+export const CHANGE_FALLBACK = 'No se pudo cambiar la contraseña. Revisa tu conexión.';
+const NEW_PASSWORD_MIN = 8;
+
 @Component({
   selector: 'app-change-password-required-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, BrandMark],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Cambiar contraseña</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="screen">
+        <header class="brand">
+          <app-brand-mark [size]="40" />
+          <p class="brand-name">Zorvan Promotor</p>
+        </header>
+
+        <section class="card">
+          <p class="eyebrow badge"><ion-icon name="key-outline" aria-hidden="true" />Primer ingreso</p>
+          <h1 class="title">Cambia tu contraseña</h1>
+          <p class="lead">
+            La contraseña con la que entraste te la dio otra persona. Elige una tuya para que tus ventas y tu caja queden
+            solo a tu nombre.
+          </p>
+
+          <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+            @if (errorMessage()) {
+              <p class="banner error" role="alert">{{ errorMessage() }}</p>
+            }
+
+            <div class="field">
+              <ion-input
+                class="locked"
+                label="Correo"
+                labelPlacement="stacked"
+                fill="outline"
+                type="email"
+                [readonly]="true"
+                [value]="email()"
+              >
+                <ion-icon slot="end" name="lock-closed-outline" aria-hidden="true" />
+              </ion-input>
+            </div>
+
+            <div class="field">
+              <ion-input
+                formControlName="currentPassword"
+                label="Contraseña que te dieron"
+                labelPlacement="stacked"
+                fill="outline"
+                [type]="showCurrent() ? 'text' : 'password'"
+                autocomplete="current-password"
+                autocapitalize="off"
+                [spellcheck]="false"
+                enterkeyhint="next"
+                placeholder="••••••••"
+              >
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  class="eye"
+                  type="button"
+                  [attr.aria-label]="showCurrent() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
+                  (click)="showCurrent.set(!showCurrent())"
+                >
+                  <ion-icon slot="icon-only" [name]="showCurrent() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                </ion-button>
+              </ion-input>
+            </div>
+
+            <div class="field">
+              <ion-input
+                formControlName="newPassword"
+                label="Contraseña nueva"
+                labelPlacement="stacked"
+                fill="outline"
+                [type]="showNew() ? 'text' : 'password'"
+                autocomplete="new-password"
+                autocapitalize="off"
+                [spellcheck]="false"
+                enterkeyhint="next"
+                placeholder="Mínimo 8 caracteres"
+                [class.invalid]="tooShort()"
+              >
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  class="eye"
+                  type="button"
+                  [attr.aria-label]="showNew() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
+                  (click)="showNew.set(!showNew())"
+                >
+                  <ion-icon slot="icon-only" [name]="showNew() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                </ion-button>
+              </ion-input>
+              @if (tooShort()) {
+                <p class="field-error">Mínimo 8 caracteres.</p>
+              }
+            </div>
+
+            <div class="field">
+              <ion-input
+                formControlName="confirmPassword"
+                label="Repite la contraseña nueva"
+                labelPlacement="stacked"
+                fill="outline"
+                [type]="showNew() ? 'text' : 'password'"
+                autocomplete="new-password"
+                autocapitalize="off"
+                [spellcheck]="false"
+                enterkeyhint="go"
+                placeholder="••••••••"
+                [class.invalid]="mismatch()"
+              />
+              @if (mismatch()) {
+                <p class="field-error">Las dos contraseñas no coinciden.</p>
+              } @else {
+                <p class="field-hint">Nadie más debe conocerla, ni tu jefe de promotores.</p>
+              }
+            </div>
+
+            <ion-button class="submit" type="submit" expand="block" [disabled]="saving()">
+              @if (saving()) {
+                <ion-spinner name="crescent" aria-hidden="true" />
+                Guardando…
+              } @else {
+                Guardar y continuar
+              }
+            </ion-button>
+          </form>
+        </section>
+
+        <ion-button class="secondary" fill="outline" color="medium" expand="block" (click)="logout()">
+          Cerrar sesión
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styleUrls: ['./auth-screen.scss'],
+  styles: `
+    .eye {
+      --padding-start: 8px;
+      --padding-end: 8px;
+      margin: 0;
+      width: 44px;
+      height: 44px;
+    }
+    .locked {
+      --background: var(--zv-page-background);
+      --color: var(--ion-color-medium);
+    }
+    .locked ion-icon {
+      color: var(--ion-color-medium);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangePasswordRequiredPage {}
+export class ChangePasswordRequiredPage {
+  private readonly auth = inject(AuthService);
+  private readonly profile = inject(ProfileApi);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup({
+    currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    newPassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(NEW_PASSWORD_MIN)],
+    }),
+    confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  private readonly formChanged = watchForm(this.form);
+
+  readonly saving = signal(false);
+  readonly errorMessage = signal('');
+  readonly showCurrent = signal(false);
+  readonly showNew = signal(false);
+
+  readonly email = computed(() => this.auth.user()?.email ?? '');
+
+  /** Follows the typing: 1 to 7 characters. */
+  readonly tooShort = computed(() => {
+    this.formChanged();
+    const length = this.form.controls.newPassword.value.length;
+    return length > 0 && length < NEW_PASSWORD_MIN;
+  });
+
+  /** Follows the typing: a confirmation that is not empty and differs. */
+  readonly mismatch = computed(() => {
+    this.formChanged();
+    const { newPassword, confirmPassword } = this.form.getRawValue();
+    return confirmPassword !== '' && confirmPassword !== newPassword;
+  });
+
+  protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  constructor() {
+    addIcons({ keyOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  async submit(): Promise<void> {
+    if (this.saving()) return;
+    this.errorMessage.set('');
+    // Passwords are compared exactly as typed; nothing is trimmed.
+    const { currentPassword, newPassword, confirmPassword } = this.form.getRawValue();
+    const refuse = (message: string, touchAll = true) => {
+      if (touchAll) this.form.markAllAsTouched();
+      this.errorMessage.set(message);
+    };
+    if (!currentPassword) return refuse('Escribe la contraseña con la que entraste.');
+    if (newPassword.length < NEW_PASSWORD_MIN) return refuse('La contraseña nueva necesita al menos 8 caracteres.');
+    if (!confirmPassword || confirmPassword !== newPassword) {
+      return refuse('Las dos contraseñas nuevas deben ser iguales.');
+    }
+    if (newPassword === currentPassword) {
+      return refuse('La contraseña nueva debe ser distinta de la que te dieron.', false);
+    }
+
+    this.saving.set(true);
+    try {
+      await this.profile.changePassword(currentPassword, newPassword);
+    } catch (error) {
+      this.errorMessage.set(apiErrorMessage(error, CHANGE_FALLBACK));
+      this.saving.set(false);
+      return;
+    }
+    this.auth.markPasswordChanged();
+    this.saving.set(false);
+    await this.router.navigateByUrl('/tabs/vender');
+  }
+
+  logout(): void {
+    this.auth.logout();
+  }
+}

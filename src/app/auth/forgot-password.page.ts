@@ -1,18 +1,129 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import { AuthService } from '../core/auth.service';
+import { BrandMark } from '../core/brand-mark';
+import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
-// Placeholder screen: only its header until the screen itself is built.
+export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
+
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonSpinner, BrandMark],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Recuperar acceso</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="screen">
+        <header class="brand">
+          <app-brand-mark [size]="48" />
+          <div>
+            <p class="brand-name">Zorvan Promotor</p>
+            <h1 class="brand-title">Recupera tu acceso</h1>
+          </div>
+        </header>
+
+        <section class="card">
+          @if (!sent()) {
+            <p class="eyebrow">Recuperación</p>
+            <h2 class="title">¿Olvidaste tu contraseña?</h2>
+            <p class="lead">Te enviaremos un código a tu correo registrado.</p>
+
+            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+              <div class="field">
+                <ion-input
+                  formControlName="email"
+                  label="Correo electrónico"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="send"
+                  placeholder="tu.nombre@correo.com"
+                  [class.invalid]="emailError()"
+                />
+                @if (emailError()) {
+                  <p class="field-error">Ingresa un correo válido.</p>
+                }
+              </div>
+
+              @if (errorMessage()) {
+                <p class="banner error" role="alert">{{ errorMessage() }}</p>
+              }
+
+              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
+                @if (isLoading()) {
+                  <ion-spinner name="crescent" aria-hidden="true" />
+                  Enviando...
+                } @else {
+                  Enviar código
+                }
+              </ion-button>
+            </form>
+          } @else {
+            <p class="eyebrow">Código enviado</p>
+            <h2 class="title">Revisa tu correo</h2>
+            <p class="lead">Si el correo está registrado, recibirás un código válido por 60 minutos.</p>
+            <div class="after">
+              <p class="banner success" role="status">Usa el código en la pantalla de restablecimiento.</p>
+              <ion-button class="submit" expand="block" routerLink="/restablecer-contrasena">Ingresar código</ion-button>
+            </div>
+          }
+        </section>
+
+        <a class="footer-link" routerLink="/login">← Volver al inicio de sesión</a>
+      </div>
+    </ion-content>
+  `,
+  styleUrls: ['./auth-screen.scss'],
+  styles: `
+    .after {
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+      margin-top: 18px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly auth = inject(AuthService);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+  });
+  private readonly formChanged = watchForm(this.form);
+
+  readonly isLoading = signal(false);
+  readonly sent = signal(false);
+  readonly errorMessage = signal('');
+
+  readonly emailError = computed(() => {
+    this.formChanged();
+    const c = this.form.controls.email;
+    return c.invalid && (c.dirty || c.touched);
+  });
+
+  protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  async submit(): Promise<void> {
+    if (this.isLoading()) return;
+    this.errorMessage.set('');
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.isLoading.set(true);
+    try {
+      await this.auth.forgotPassword(this.form.controls.email.value);
+      this.sent.set(true);
+    } catch {
+      // The backend's own text is not shown: it must not tell whether the address exists.
+      this.errorMessage.set(FORGOT_FAILED);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+}

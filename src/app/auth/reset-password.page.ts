@@ -1,18 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import { apiErrorMessage } from '../core/api-error';
+import { AuthService } from '../core/auth.service';
+import { BrandMark } from '../core/brand-mark';
+import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
-// Placeholder screen: only its header until the screen itself is built.
+export const RESET_FALLBACK = 'Código inválido o expirado. Solicita uno nuevo.';
+export const CODE_MIN_LENGTH = 6;
+export const CODE_MAX_LENGTH = 20;
+export const PASSWORD_MIN_LENGTH = 8;
+
+/** The code as it will be sent (trimmed) must have 6 to 20 characters; the backend decides the rest. */
+const codeLength: ValidatorFn = (c) => {
+  const v = typeof c.value === 'string' ? c.value.trim() : '';
+  if (!v) return null;
+  return v.length < CODE_MIN_LENGTH || v.length > CODE_MAX_LENGTH ? { codeLength: true } : null;
+};
+
+/** Fails when both passwords are typed and differ. */
+export const passwordsMismatch: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const password = group.get('password')?.value ?? '';
+  const confirm = group.get('confirmPassword')?.value ?? '';
+  return password && confirm && password !== confirm ? { passwordsMismatch: true } : null;
+};
+
 @Component({
   selector: 'app-reset-password-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonSpinner, BrandMark],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Restablecer contraseña</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <div class="screen">
+        <header class="brand">
+          <app-brand-mark [size]="48" />
+          <div>
+            <p class="brand-name">Zorvan Promotor</p>
+            <h1 class="brand-title">Nueva contraseña</h1>
+          </div>
+        </header>
+
+        <section class="card">
+          @if (!done()) {
+            <p class="eyebrow">Recuperación</p>
+            <h2 class="title">Restablecer contraseña</h2>
+            <p class="lead">Ingresa el código recibido y elige tu nueva contraseña.</p>
+
+            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+              <div class="field">
+                <ion-input
+                  formControlName="email"
+                  label="Correo electrónico"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="next"
+                  placeholder="tu.nombre@correo.com"
+                  [class.invalid]="errors().email"
+                />
+                @if (errors().email) {
+                  <p class="field-error">Ingresa un correo válido.</p>
+                }
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="code"
+                  label="Código de recuperación"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="text"
+                  inputmode="text"
+                  autocomplete="one-time-code"
+                  autocapitalize="characters"
+                  [spellcheck]="false"
+                  [maxlength]="20"
+                  enterkeyhint="next"
+                  placeholder="A1B2C3D4E5"
+                  [class.invalid]="errors().code"
+                />
+                @if (errors().code) {
+                  <p class="field-error">Escribe el código de 10 caracteres que te llegó por correo.</p>
+                }
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="password"
+                  label="Nueva contraseña"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  [type]="showPassword() ? 'text' : 'password'"
+                  autocomplete="new-password"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="next"
+                  placeholder="••••••••"
+                  [class.invalid]="errors().password"
+                >
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    class="reveal"
+                    type="button"
+                    [attr.aria-pressed]="showPassword()"
+                    (click)="showPassword.set(!showPassword())"
+                    >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
+                  >
+                </ion-input>
+                @if (errors().password) {
+                  <p class="field-error">Mínimo 8 caracteres.</p>
+                }
+              </div>
+
+              <div class="field">
+                <ion-input
+                  formControlName="confirmPassword"
+                  label="Confirmar contraseña"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  [type]="showPassword() ? 'text' : 'password'"
+                  autocomplete="new-password"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="go"
+                  placeholder="••••••••"
+                  [class.invalid]="errors().confirm"
+                />
+                @if (errors().confirm) {
+                  <p class="field-error">Las contraseñas no coinciden.</p>
+                }
+              </div>
+
+              @if (errorMessage()) {
+                <p class="banner error" role="alert">{{ errorMessage() }}</p>
+              }
+
+              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
+                @if (isLoading()) {
+                  <ion-spinner name="crescent" aria-hidden="true" />
+                  Procesando...
+                } @else {
+                  Restablecer contraseña
+                }
+              </ion-button>
+            </form>
+          } @else {
+            <p class="eyebrow">Listo</p>
+            <h2 class="title">Contraseña actualizada</h2>
+            <p class="lead">Ya puedes iniciar sesión con tu nueva contraseña.</p>
+            <div class="after">
+              <p class="banner success" role="status">Contraseña restablecida correctamente.</p>
+              <ion-button class="submit" expand="block" (click)="goToLogin()">Ir al inicio de sesión</ion-button>
+            </div>
+          }
+        </section>
+
+        <a class="footer-link" routerLink="/recuperar-acceso">← Solicitar nuevo código</a>
+      </div>
+    </ion-content>
+  `,
+  styleUrls: ['./auth-screen.scss'],
+  styles: `
+    .after {
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+      margin-top: 18px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup(
+    {
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+      code: new FormControl('', { nonNullable: true, validators: [Validators.required, codeLength] }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+      }),
+      confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    },
+    { validators: passwordsMismatch },
+  );
+  private readonly formChanged = watchForm(this.form);
+
+  readonly isLoading = signal(false);
+  readonly done = signal(false);
+  readonly showPassword = signal(false);
+  readonly errorMessage = signal('');
+
+  /** Which field messages show: a field's own rule fails and it was edited or left. */
+  readonly errors = computed(() => {
+    this.formChanged();
+    const c = this.form.controls;
+    const seen = (x: AbstractControl) => x.dirty || x.touched;
+    const shows = (x: AbstractControl) => x.invalid && seen(x);
+    // An empty confirmation of a typed password does not match it either.
+    const confirmMissing = !!c.password.value && !c.confirmPassword.value;
+    return {
+      email: shows(c.email),
+      code: shows(c.code),
+      password: shows(c.password),
+      confirm: seen(c.confirmPassword) && (this.form.hasError('passwordsMismatch') || confirmMissing),
+    };
+  });
+
+  protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  async submit(): Promise<void> {
+    if (this.isLoading()) return;
+    this.errorMessage.set('');
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const { email, code, password } = this.form.getRawValue();
+    this.isLoading.set(true);
+    try {
+      await this.auth.resetPassword(email, code, password);
+      this.done.set(true);
+    } catch (error) {
+      this.errorMessage.set(apiErrorMessage(error, RESET_FALLBACK));
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  goToLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+}
