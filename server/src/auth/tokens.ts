@@ -108,7 +108,9 @@ export function revokeUserSessions(ctx: TokenCtx, userId: string, reason: string
  */
 export function rotateRefreshToken(ctx: TokenCtx, refreshToken: string): IssuedTokens & { userId: string } {
   const now = ctx.clock.now();
-  return ctx.db.transaction(() => {
+  // The refusal is decided inside the transaction but the revocation runs after it, because
+  // throwing inside would roll the revocation back.
+  const outcome = ctx.db.transaction((): (IssuedTokens & { userId: string }) | { revoke: string | null } => {
     const row = ctx.db
       .prepare(
         `SELECT r.session_id, r.user_id, r.expires_at, r.used_at, s.revoked_at, s.remember, u.status
@@ -118,19 +120,18 @@ export function rotateRefreshToken(ctx: TokenCtx, refreshToken: string): IssuedT
       .get(hashToken(refreshToken)) as
       | { session_id: string; user_id: string; expires_at: string; used_at: string | null; revoked_at: string | null; remember: number; status: string }
       | undefined;
-    if (!row || row.revoked_at) throw unauthorized(SESSION_EXPIRED_MESSAGE, 'SESSION_EXPIRED');
-    if (row.used_at) {
-      revokeSession(ctx, row.session_id, 'REFRESH_REUSED');
-      throw unauthorized(SESSION_EXPIRED_MESSAGE, 'SESSION_EXPIRED');
-    }
-    if (row.expires_at <= iso(now) || row.status !== 'ACTIVE') {
-      revokeSession(ctx, row.session_id, 'EXPIRED');
-      throw unauthorized(SESSION_EXPIRED_MESSAGE, 'SESSION_EXPIRED');
-    }
+    if (!row || row.revoked_at) return { revoke: null };
+    // A spent token presented again: it leaked, so the whole family goes.
+    if (row.used_at || row.expires_at <= iso(now) || row.status !== 'ACTIVE') return { revoke: row.session_id };
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(iso(now), hashToken(refreshToken));
     ctx.db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE id = ?').run(iso(now), row.session_id);
     return { ...issuePair(ctx, row.session_id, row.user_id, row.remember === 1), userId: row.user_id };
   })();
+  if ('revoke' in outcome) {
+    if (outcome.revoke) revokeSession(ctx, outcome.revoke, 'REFRESH_REJECTED');
+    throw unauthorized(SESSION_EXPIRED_MESSAGE, 'SESSION_EXPIRED');
+  }
+  return outcome;
 }
 
 /** The caller behind an access token, or null when it is unknown, expired or revoked. */
