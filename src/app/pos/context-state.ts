@@ -58,7 +58,7 @@ import { CatalogueStore } from './catalogue.store';
     .pending__item {
       display: flex; justify-content: space-between; align-items: center; gap: 12px;
       padding: 12px 14px; border-radius: 12px; text-align: left;
-      background: var(--ion-color-step-50, rgba(127, 127, 127, 0.08));
+      background: var(--ion-item-background, rgba(127, 127, 127, 0.08));
     }
     .pending__name { font-weight: 600; overflow-wrap: anywhere; }
     .pending__status { font-size: 0.85rem; color: var(--ion-color-medium-shade, inherit); white-space: nowrap; }

@@ -11,7 +11,7 @@ import { PricingStore } from './pricing.store';
   selector: 'app-coupon-block',
   imports: [IonButton, IonIcon, IonInput, IonSpinner],
   template: `
-    <section class="coupon" aria-label="Cupón">
+    <section class="coupon">
       @if (pricing.appliedCoupon(); as coupon) {
         <div class="coupon__applied" [class.coupon__applied--warning]="pricing.couponBelowMin()">
           <ion-icon name="pricetag-outline" class="coupon__icon" aria-hidden="true" />
