@@ -30,7 +30,7 @@ import { PaymentStore } from './payment.store';
     </div>
 
     @if (payment.requiresReference()) {
-      <div class="reference">
+      <div class="reference" [class.reference--invalid]="payment.referenceError()">
         <ion-input
           class="reference__input"
           label="Referencia de la transferencia *"
@@ -40,8 +40,7 @@ import { PaymentStore } from './payment.store';
           autocapitalize="characters"
           enterkeyhint="done"
           autocomplete="off"
-          [class.ion-invalid]="payment.referenceError()"
-          [class.ion-touched]="payment.referenceError()"
+          [attr.aria-invalid]="payment.referenceError()"
           [value]="payment.paymentReference()"
           (ionInput)="payment.setPaymentReference($any($event.detail.value) ?? '')"
           (ionBlur)="payment.markReferenceTouched()"
@@ -58,7 +57,7 @@ import { PaymentStore } from './payment.store';
     .methods { display: grid; grid-template-columns: repeat(auto-fit, minmax(0, 1fr)); grid-auto-flow: column; gap: 8px; }
     .method {
       position: relative; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 4px;
-      min-width: 0; min-height: 72px; padding: 10px 6px; border-radius: 12px; font: inherit;
+      min-width: 0; min-height: 72px; padding: 10px 4px; border-radius: 12px; font: inherit;
       border: 2px solid var(--pos-line, rgba(127, 127, 127, 0.3)); background: var(--pos-card, transparent);
       color: var(--ion-text-color, inherit); cursor: pointer; -webkit-tap-highlight-color: transparent;
       transition: border-color 0.12s ease, background-color 0.12s ease;
@@ -66,10 +65,15 @@ import { PaymentStore } from './payment.store';
     .method:focus-visible { outline: 3px solid rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.5); outline-offset: 2px; }
     .method--chosen { border-color: var(--ion-color-primary); background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.12); }
     .method__icon { font-size: 26px; color: var(--ion-color-primary); }
-    .method__label { font-size: 0.85rem; font-weight: 700; line-height: 1.15; text-align: center; overflow-wrap: anywhere; }
+    .method__label { font-size: clamp(0.72rem, 3.3vw, 0.9rem); font-weight: 700; line-height: 1.15; text-align: center; hyphens: manual; }
     .method__check { position: absolute; top: 6px; right: 6px; font-size: 16px; color: var(--ion-color-primary); }
     .reference { margin-top: 12px; }
     .reference__input { --border-radius: 12px; min-height: 56px; }
+    .reference--invalid .reference__input {
+      --border-color: var(--ion-color-danger); --highlight-color-focused: var(--ion-color-danger);
+      --border-width: 2px; color: var(--ion-color-danger);
+    }
+    .reference--invalid .reference__input::part(native) { color: var(--ion-text-color, inherit); }
     .reference__hint { display: block; margin-top: 6px; font-size: 0.85rem; line-height: 1.3; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

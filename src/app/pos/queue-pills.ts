@@ -32,7 +32,7 @@ import { SubmissionStore } from './submission.store';
   styles: `
     :host { display: inline-flex; align-items: center; gap: 6px; }
     .pill {
-      display: inline-flex; align-items: center; gap: 4px; min-height: 32px; padding: 0 10px; border-radius: 999px;
+      display: inline-flex; align-items: center; gap: 4px; min-height: 32px; padding: 0 8px; border-radius: 999px;
       font: inherit; font-size: 0.8rem; font-weight: 700; line-height: 1; white-space: nowrap; border: 0;
     }
     .pill ion-icon { font-size: 16px; }
