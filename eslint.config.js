@@ -42,6 +42,34 @@ module.exports = tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'warn',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // Printer bytes and input sanitising match control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    // Code loaded at start-up: the package root of @ionic/angular would pull every Ionic
+    // component used anywhere in the app into the initial bundle.
+    files: [
+      'src/main.ts',
+      'src/app/app-root.ts',
+      'src/app/app.config.ts',
+      'src/app/core/feedback/*.ts',
+      'src/app/core/update/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the per-component entry (e.g. '@ionic/angular/ion-button', '@ionic/angular/provide').",
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -72,5 +100,10 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-explicit-any': 'warn',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // Playwright fixtures take their dependencies as `async ({}, use) => ...`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
 );

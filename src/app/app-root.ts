@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingIndicator } from './core/feedback/loading-indicator';
 import { ToastHost } from './core/feedback/toast-host';
 import { UpdateRequiredDialog } from './core/update/update-required-dialog';
