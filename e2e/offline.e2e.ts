@@ -1,0 +1,94 @@
+import { expect, test } from './fixtures';
+import { FESTIVAL, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, receipt, salesFor } from './sale-helpers';
+
+// Selling without signal: sales wait on the phone and reach the backend exactly once.
+
+const QUEUE_KEY = 'zorvan.promoter.offlineSales';
+const queuePill = (page: import('@playwright/test').Page) => page.locator('app-queue-pills button');
+
+test('two cash sales made offline are queued and uploaded once each', async ({ page, context, server }) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await context.setOffline(true);
+  await expect(page.locator('app-queue-pills')).toContainText('Offline');
+  await expect(page.locator('app-submit-lines')).toContainText('Sin conexión — se guarda offline');
+
+  for (const [i, email] of ['eva.sinsenal@correo.test', 'fabio.sinsenal@correo.test'].entries()) {
+    await fillBuyer(page, `cliente ${i + 1}`, email);
+    await cobrar(page).click();
+    await expect(receipt(page)).toContainText('Guardada sin conexión');
+    await expect(receipt(page)).toContainText(`1 × VIP · ${FESTIVAL}`);
+    await expect(receipt(page)).toContainText('Se enviará al organizador en cuanto vuelvas a tener señal.');
+    await expect(queuePill(page)).toHaveText(String(i + 1));
+    // A queued sale has no tickets to hand over yet: closing always asks.
+    await closeReceipt(page);
+  }
+
+  const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+  expect(stored.map((e: { body: { customer: { email: string } } }) => e.body.customer.email)).toEqual([
+    'fabio.sinsenal@correo.test',
+    'eva.sinsenal@correo.test',
+  ]);
+
+  // The card link needs signal: its tile stays, but the sale cannot go.
+  await page.getByRole('radio', { name: 'Tarjeta (link)' }).click();
+  await expect(page.locator('app-submit-lines')).toContainText('Sin conexión — el link de pago necesita señal');
+  await expect(page.locator('app-submit-lines')).toContainText('conexión');
+  await expect(page.getByRole('button', { name: 'Generar link' })).toBeDisabled();
+  await page.getByRole('radio', { name: 'Efectivo' }).click();
+
+  // Tapping the pill offline uploads nothing.
+  await queuePill(page).click();
+  await expect(queuePill(page)).toHaveText('2');
+  expect(salesFor(server.dbPath, 'eva.sinsenal@correo.test')).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect(page.locator('app-queue-pills')).not.toContainText('Offline');
+  await queuePill(page).click();
+  await expect(page.getByText('Se subieron 2 venta(s) que estaban en cola.')).toBeVisible();
+  await expect(queuePill(page)).toHaveCount(0);
+
+  for (const email of ['eva.sinsenal@correo.test', 'fabio.sinsenal@correo.test']) {
+    const sales = salesFor(server.dbPath, email);
+    expect(sales).toHaveLength(1);
+    expect(sales[0]).toMatchObject({ kind: 'SALE', status: 'PAID', payment_method: 'CASH', total_cents: 6000 });
+  }
+  expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY)).toEqual([]);
+});
+
+test('a sale the backend committed before the connection dropped is registered once after the upload', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await fillBuyer(page, 'gala corte', 'gala.corte@correo.test');
+
+  // The request reaches the backend, which commits the sale and drops the connection before answering;
+  // by then the phone has lost its signal too.
+  let committedKey: string | null = null;
+  await page.route('**/api/v1/sales/promoter', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    committedKey = route.request().headers()['idempotency-key'] ?? null;
+    await route
+      .fetch({ headers: { ...route.request().headers(), 'x-fault': 'drop-after-commit' } })
+      .catch(() => null);
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  await cobrar(page).click();
+
+  await expect(receipt(page)).toContainText('Guardada sin conexión');
+  expect(committedKey).toBeTruthy();
+  expect(salesFor(server.dbPath, 'gala.corte@correo.test')).toHaveLength(1);
+  const [entry] = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+  expect(entry.localId).toBe(committedKey);
+
+  await page.unroute('**/api/v1/sales/promoter');
+  await context.setOffline(false);
+  await queuePill(page).click();
+  await expect(page.getByText('Se subieron 1 venta(s) que estaban en cola.')).toBeVisible();
+  await expect(queuePill(page)).toHaveCount(0);
+  expect(salesFor(server.dbPath, 'gala.corte@correo.test')).toHaveLength(1);
+});
