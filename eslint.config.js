@@ -42,6 +42,20 @@ module.exports = tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'warn',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // The package root of @ionic/angular pulls every Ionic component used anywhere in the app
+      // into each screen's chunk; node scripts/ionic-deep-imports.mjs rewrites such imports.
+      '@typescript-eslint/no-restricted-imports': [
+        'warn',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the per-component entry, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
       // Printer bytes and input sanitising match control characters on purpose.
       'no-control-regex': 'off',
     },
