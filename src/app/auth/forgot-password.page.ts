@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
 import { AuthService } from '../core/auth.service';
 import { BrandMark } from '../core/brand-mark';
@@ -68,7 +68,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
             <p class="lead">Si el correo está registrado, recibirás un código válido por 60 minutos.</p>
             <div class="after">
               <p class="banner success" role="status">Usa el código en la pantalla de restablecimiento.</p>
-              <ion-button class="submit" expand="block" routerLink="/restablecer-contrasena">Ingresar código</ion-button>
+              <ion-button class="submit" expand="block" (click)="enterCode()">Ingresar código</ion-button>
             </div>
           }
         </section>
@@ -90,6 +90,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
 })
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
@@ -107,6 +108,10 @@ export class ForgotPasswordPage {
   });
 
   protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  enterCode(): void {
+    void this.router.navigateByUrl('/restablecer-contrasena');
+  }
 
   async submit(): Promise<void> {
     if (this.isLoading()) return;
