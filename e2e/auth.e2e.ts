@@ -59,7 +59,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
 
-    const refused = await server.api('POST', '/auth/login', {
+    const refused = await server.api<{ error: { message: string } }>('POST', '/auth/login', {
       email: 'promotor@zorvan.test',
       password: 'no-es-la-clave',
       remember: false,

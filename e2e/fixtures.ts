@@ -25,7 +25,7 @@ export interface ReferenceServer {
   /** Mails sent to this address, newest first. */
   outbox(to: string): Promise<OutboxMail[]>;
   /** JSON request to the API; resolves with the status and the parsed body. */
-  api(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  api<T = unknown>(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
   stop(): Promise<void>;
 }
 
@@ -77,7 +77,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   });
   child.removeAllListeners('exit');
 
-  const api: ReferenceServer['api'] = async (method, apiPath, body, token) => {
+  const api: ReferenceServer['api'] = async <T,>(method: string, apiPath: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers['authorization'] = `Bearer ${token}`;
@@ -87,7 +87,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : null };
+    return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
   };
 
   return {
