@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 import { ToastService } from '../core/feedback/toast.service';
 import { OfflineSalesService } from './offline-sales.service';
