@@ -63,7 +63,6 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     // Request logs carry method, path and status only: bodies (passwords, codes) and headers
     // (tokens) are never logged.
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
   });
 
   app.setValidatorCompiler(validatorCompiler);

@@ -1,4 +1,5 @@
 import * as m001 from './001-initial';
+import * as m002 from './002-selling';
 
 export interface Migration {
   version: number;
@@ -6,4 +7,4 @@ export interface Migration {
 }
 
 /** Every schema version in order; add a file per new version and list it here. */
-export const migrations: Migration[] = [m001];
+export const migrations: Migration[] = [m001, m002];
