@@ -263,7 +263,7 @@ describe('SubmissionStore', () => {
       expect(s.buyer.reset).toHaveBeenCalled();
       expect(s.payment.reset).toHaveBeenCalled();
       expect(s.catalogue.resetQuantity).toHaveBeenCalled();
-      expect(s.catalogue.loadContext).toHaveBeenCalled();
+      expect(s.catalogue.loadContext).toHaveBeenCalledWith(expect.objectContaining({ complete: expect.any(Function) }));
       expect(s.practice.refreshStatus).toHaveBeenCalled();
       expect(s.store.submitting()).toBe(false);
     });
@@ -285,7 +285,7 @@ describe('SubmissionStore', () => {
       expect(s.toast.success).toHaveBeenCalledWith('Venta abierta a plazos', 'Quedan $15.00 por cobrar; las entradas salen al completarse.');
       expect(s.store.completedSale()).toBeNull();
       expect(s.buyer.reset).toHaveBeenCalled();
-      expect(s.catalogue.loadContext).toHaveBeenCalled();
+      expect(s.catalogue.loadContext).toHaveBeenCalledWith(expect.objectContaining({ complete: expect.any(Function) }));
     });
 
     it('does nothing unless the sale can be submitted', async () => {

@@ -10,7 +10,7 @@ import { SalesApi } from '../sales/sales.api';
 import { IssuedPaymentLink, PaymentLinkRequest, SaleRequest, SaleResult } from '../sales/sales.models';
 import { formatMoney } from './amount.rules';
 import { BuyerStore } from './buyer.store';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore, Refresher } from './catalogue.store';
 import { DeliveryStore } from './delivery.store';
 import { PaymentStore } from './payment.store';
 import { PricingStore } from './pricing.store';
@@ -40,6 +40,12 @@ const ATTENDEE_PROBLEM_TEXT: Record<string, string> = {
   CONTACTO: 'el contacto de cada asistente',
   CORREO_VENTA: 'el correo de la entrada 1',
 };
+
+/**
+ * The full load after a sale runs like a pull-to-refresh: the receipt (or the emptied form)
+ * stays on screen instead of the loading placeholders.
+ */
+const KEEP_SCREEN: Refresher = { complete: () => undefined };
 
 /** A submission whose answer never came: retrying the same sale reuses its key. */
 interface UnsettledAttempt {
@@ -182,7 +188,7 @@ export class SubmissionStore {
         `Quedan ${formatMoney(Number(result.installments.balance) || 0)} por cobrar; las entradas salen al completarse.`,
       );
       this.resetSaleForm();
-      void this.catalogue.loadContext();
+      void this.catalogue.loadContext(KEEP_SCREEN);
       return;
     }
 
@@ -197,7 +203,7 @@ export class SubmissionStore {
       hasPhone: result?.hasCustomerPhone ?? this.buyer.buyer().custPhone.trim() !== '',
     });
     this.resetSaleForm();
-    void this.catalogue.loadContext();
+    void this.catalogue.loadContext(KEEP_SCREEN);
     void this.practice.refreshStatus();
   }
 
@@ -213,7 +219,7 @@ export class SubmissionStore {
       this._pendingError.set(null);
       this._issuedLink.set(link);
       this.resetSaleForm();
-      void this.catalogue.loadContext();
+      void this.catalogue.loadContext(KEEP_SCREEN);
     } catch (error) {
       this._submitting.set(false);
       this.remember('link', request, key, error);
@@ -269,7 +275,7 @@ export class SubmissionStore {
     const { synced, failed } = await this.offline.sync();
     if (synced > 0) {
       this.toast.success('Ventas sincronizadas', `Se subieron ${synced} venta(s) que estaban en cola.`);
-      void this.catalogue.loadContext();
+      void this.catalogue.loadContext(KEEP_SCREEN);
     } else if (failed > 0) {
       this.screen.setError(SYNC_FAILED);
     }
