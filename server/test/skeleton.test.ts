@@ -24,14 +24,18 @@ describe('error envelope', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"email": ', 400, 'INVALID_JSON'],
-    ['an empty JSON body', '', 400, 'EMPTY_BODY'],
-  ])('answers %s with a 400 and no stack', async (_name, payload, status, code) => {
+    ['malformed JSON', 'application/json', '{"email": ', 400, 'INVALID_JSON'],
+    ['an empty JSON body', 'application/json', '', 400, 'EMPTY_BODY'],
+    ['a prototype-poisoning body', 'application/json', '{"__proto__":{"admin":true},"email":"a@b.co"}', 400, 'INVALID_JSON'],
+    ['a JSON array', 'application/json', '[1, 2]', 400, 'VALIDATION_ERROR'],
+    ['plain text', 'text/plain', 'hola', 400, 'VALIDATION_ERROR'],
+    ['a body over 1 MB', 'application/json', JSON.stringify({ email: 'a'.repeat(1_100_000) }), 413, 'BODY_TOO_LARGE'],
+  ])('answers %s with a Spanish error and no stack', async (_name, contentType, payload, status, code) => {
     server = await testServer();
     const res = await api(server.app, {
       method: 'POST',
       url: '/auth/forgot-password',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': contentType },
       payload,
     });
     expect(res.statusCode).toBe(status);
