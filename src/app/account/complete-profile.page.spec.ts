@@ -122,7 +122,7 @@ describe('CompleteProfilePage', () => {
     expect(page.form.controls.birthDate.value).toBe('1985-07-04');
     expect(page.pickerOpen()).toBe(false);
     expect(texts('.date-field')).toEqual(['4 de julio de 1985']);
-    expect(el.querySelector('.date-field.invalid')).toBeNull();
+    expect(el.querySelector('.date-wrap.invalid')).toBeNull();
   });
 
   it.each([

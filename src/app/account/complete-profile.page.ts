@@ -99,19 +99,21 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
               </div>
 
               <div class="field">
-                <span class="label" id="birth-label">Fecha de nacimiento</span>
-                <button
-                  type="button"
-                  class="date-field"
-                  aria-labelledby="birth-label birth-value"
-                  [class.invalid]="errors().birthDate"
-                  (click)="pickerOpen.set(true)"
-                >
-                  <span id="birth-value" [class.placeholder]="!birthDateText()">
-                    {{ birthDateText() || 'Elige tu fecha' }}
-                  </span>
-                  <ion-icon name="calendar-outline" aria-hidden="true" />
-                </button>
+                <div class="date-wrap" [class.invalid]="errors().birthDate">
+                  <span class="date-label" id="birth-label">Fecha de nacimiento</span>
+                  <button
+                    type="button"
+                    class="date-field"
+                    aria-labelledby="birth-label birth-value"
+                    aria-haspopup="dialog"
+                    (click)="pickerOpen.set(true)"
+                  >
+                    <span id="birth-value" [class.placeholder]="!birthDateText()">
+                      {{ birthDateText() || 'Elige tu fecha' }}
+                    </span>
+                    <ion-icon name="calendar-outline" aria-hidden="true" />
+                  </button>
+                </div>
                 @if (errors().birthDate; as message) {
                   <p class="field-error">{{ message }}</p>
                 }
