@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const staticDir = path.join(root, 'dist', 'zorvan-promotor', 'browser');
+const staticDir = process.env.STATIC_DIR || path.join(root, 'dist', 'zorvan-promotor', 'browser');
 const skipBuild = process.argv.includes('--no-build') || process.env.SKIP_BUILD === '1';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -59,9 +59,13 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 
 const env = {
   ...process.env,
-  STATIC_DIR: process.env.STATIC_DIR || staticDir,
+  STATIC_DIR: staticDir,
   DB_PATH: process.env.DB_PATH || path.join(root, 'data', 'zorvan.db'),
   DEMO_MODE: process.env.DEMO_MODE ?? '1',
+  // Keep the console readable: the address and sign-ins, then only warnings.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
-const code = await run(npx, ['tsx', path.join('server', 'src', 'main.ts')], env);
+// tsx started directly (not through npx), so Ctrl-C and SIGTERM reach the server and it closes the database.
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const code = await run(process.execPath, [tsxCli, path.join(root, 'server', 'src', 'main.ts')], env);
 process.exit(stopping ? 0 : code);
