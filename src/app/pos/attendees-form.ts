@@ -124,7 +124,7 @@ const sameAttendee = (a: Attendee, b: Attendee) =>
             <ion-buttons slot="start">
               <ion-button (click)="cancel()">Cancelar</ion-button>
             </ion-buttons>
-            <ion-title>{{ sheetTitle() }}</ion-title>
+            <ion-title class="sheet-title">{{ sheetTitle() }}</ion-title>
             <ion-buttons slot="end">
               @if (hasNext()) {
                 <ion-button strong (click)="confirmAndNext()">Siguiente</ion-button>
@@ -223,7 +223,7 @@ const sameAttendee = (a: Attendee, b: Attendee) =>
       --background: rgba(var(--ion-color-danger-rgb, 235, 68, 90), 0.1);
     }
     ion-item.incomplete .position {
-      color: var(--ion-color-warning-shade, #b07d00);
+      color: color-mix(in srgb, var(--ion-color-warning, #f5b301) 45%, var(--ion-text-color, #000));
     }
     .done {
       color: var(--ion-color-success);
@@ -251,7 +251,14 @@ const sameAttendee = (a: Attendee, b: Attendee) =>
     .status {
       margin: 8px 16px 4px;
       font-size: 0.9rem;
-      color: var(--ion-color-warning-shade, #9a6b00);
+      font-weight: 600;
+      /* amber that stays readable on light and dark backgrounds */
+      color: color-mix(in srgb, var(--ion-color-warning, #f5b301) 45%, var(--ion-text-color, #000));
+    }
+    .sheet-title {
+      font-size: 1.05rem;
+      padding-inline: 6px;
+      text-align: center;
     }
     .status.ready {
       color: var(--ion-color-success-shade, var(--ion-color-success));

@@ -252,8 +252,7 @@ function showCased(event: Event, cased: string): void {
                   autocapitalize="words"
                   autocomplete="off"
                   placeholder="Nombres y apellidos"
-                  [class.ion-invalid]="store.fieldError('name')"
-                  [class.ion-touched]="store.fieldError('name')"
+                  [attr.data-invalid]="store.fieldError('name') ? '' : null"
                   [value]="store.buyer().custName"
                   (ionInput)="onCustName($event)"
                   (ionBlur)="store.markTouched('name')"
@@ -266,8 +265,7 @@ function showCased(event: Event, cased: string): void {
                   inputmode="numeric"
                   autocomplete="off"
                   placeholder="17xxxxxxxx"
-                  [class.ion-invalid]="store.fieldError('identification')"
-                  [class.ion-touched]="store.fieldError('identification')"
+                  [attr.data-invalid]="store.fieldError('identification') ? '' : null"
                   [value]="store.buyer().custIdentification"
                   (ionInput)="store.setCustIdentification(value($event))"
                   (ionBlur)="store.markTouched('identification')"
@@ -282,8 +280,7 @@ function showCased(event: Event, cased: string): void {
                   autocapitalize="off"
                   autocomplete="off"
                   [placeholder]="store.deliversByEmail() ? 'aqui.llegan.las.entradas@correo.com' : 'cliente@correo.com'"
-                  [class.ion-invalid]="store.fieldError('email')"
-                  [class.ion-touched]="store.fieldError('email')"
+                  [attr.data-invalid]="store.fieldError('email') ? '' : null"
                   [value]="store.buyer().custEmail"
                   (ionInput)="store.setCustEmail(value($event))"
                   (ionBlur)="store.markTouched('email')"
@@ -302,8 +299,7 @@ function showCased(event: Event, cased: string): void {
                   inputmode="tel"
                   autocomplete="off"
                   placeholder="09xxxxxxxx"
-                  [class.ion-invalid]="store.fieldError('phone')"
-                  [class.ion-touched]="store.fieldError('phone')"
+                  [attr.data-invalid]="store.fieldError('phone') ? '' : null"
                   [value]="store.buyer().custPhone"
                   (ionInput)="store.setCustPhone(value($event))"
                   (ionBlur)="store.markTouched('phone')"
@@ -391,7 +387,20 @@ function showCased(event: Event, cased: string): void {
       overflow-wrap: anywhere;
     }
     .rows ion-item.pending p {
-      color: var(--ion-color-warning-shade, #9a6b00);
+      /* amber that stays readable on light and dark backgrounds */
+      color: color-mix(in srgb, var(--ion-color-warning, #f5b301) 45%, var(--ion-text-color, #000));
+    }
+    ion-checkbox::part(label) {
+      white-space: normal;
+      line-height: 1.3;
+    }
+    /* Ionic rewrites the classes of its inputs, so the invalid mark is an attribute */
+    ion-input[data-invalid] ::ng-deep .label-text {
+      color: var(--ion-color-danger);
+    }
+    ion-item:has(ion-input[data-invalid]) {
+      --border-color: var(--ion-color-danger);
+      --border-width: 0 0 2px 0;
     }
     .pending-dot {
       width: 10px;
