@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import type { Clock } from '../clock';
 import { addSeconds, iso } from '../clock';
@@ -134,15 +135,21 @@ export function rotateRefreshToken(ctx: TokenCtx, refreshToken: string): IssuedT
   return outcome;
 }
 
+// Prepared once per database: this runs on every authenticated request.
+const authStatements = new WeakMap<Db, Database.Statement>();
+
 /** The caller behind an access token, or null when it is unknown, expired or revoked. */
 export function authenticate(ctx: Pick<TokenCtx, 'db' | 'clock'>, accessToken: string): AuthUser | null {
-  const row = ctx.db
-    .prepare(
+  let statement = authStatements.get(ctx.db);
+  if (!statement) {
+    statement = ctx.db.prepare(
       `SELECT a.user_id, a.session_id, a.expires_at, u.email, u.status,
               (SELECT group_concat(role) FROM user_roles WHERE user_id = u.id) AS roles
        FROM access_tokens a JOIN users u ON u.id = a.user_id WHERE a.token_hash = ?`,
-    )
-    .get(hashToken(accessToken)) as
+    );
+    authStatements.set(ctx.db, statement);
+  }
+  const row = statement.get(hashToken(accessToken)) as
     | { user_id: string; session_id: string; expires_at: string; email: string; status: string; roles: string | null }
     | undefined;
   if (!row || row.status !== 'ACTIVE' || row.expires_at <= iso(ctx.clock.now())) return null;
