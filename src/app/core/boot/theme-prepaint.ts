@@ -5,6 +5,8 @@
 export const THEME_STORAGE_KEY = 'zorvan.theme';
 export const THEME_COLOR_LIGHT = '#f4f4f5';
 export const THEME_COLOR_DARK = '#09090b';
+/** Attribute on <html> that forces a look (styles.scss reads it); absent = follow the OS. */
+export const THEME_MARK_ATTRIBUTE = 'data-theme';
 
 export interface PrepaintTheme {
   /** Value of the explicit theme mark (data-theme on <html>); null leaves the look to the OS. */
