@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   });
   await app.listen({ port: settings.port, host: process.env['HOST'] ?? '0.0.0.0' });
   const address = `http://localhost:${(app.server.address() as { port: number }).port}`;
+  // With PORT=0 the port is known only now; links for buyers must carry the real one.
+  if (!process.env['PUBLIC_BASE_URL']) app.settings.publicBaseUrl = address;
 
   const lines = [
     '',
