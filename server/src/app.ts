@@ -13,6 +13,7 @@ import { authenticate } from './auth/tokens';
 import { seedDemoData, isSeeded } from './seed';
 import { apiRoutes } from './routes/index';
 import { devRoutes } from './routes/dev.routes';
+import { installSelling, type SellingSettings } from './sales/index';
 
 export interface BuildServerOptions {
   /** SQLite file; ':memory:' in tests. Defaults to settings.dbPath (data/zorvan.db). */
@@ -27,6 +28,8 @@ export interface BuildServerOptions {
   seed?: boolean;
   /** Fastify logger options; off when not given. Never logs bodies. */
   logger?: FastifyServerOptions['logger'];
+  /** Selling settings (payment-link hold, e-mail delay, worker period, ...); see sales/selling.ts. */
+  selling?: Partial<SellingSettings>;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -132,6 +135,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
 
+  installSelling(app, options.selling);
   app.register(apiRoutes, { prefix: API_PREFIX });
   if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
 
