@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/angular';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle, pricetagOutline } from 'ionicons/icons';
 
@@ -9,7 +9,7 @@ import { PricingStore } from './pricing.store';
 /** The coupon: applied, being typed, or a button to add one. */
 @Component({
   selector: 'app-coupon-block',
-  imports: [IonButton, IonIcon, IonInput, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner],
   template: `
     <section class="coupon">
       @if (pricing.appliedCoupon(); as coupon) {
@@ -27,20 +27,24 @@ import { PricingStore } from './pricing.store';
         </div>
       } @else if (pricing.couponOpen()) {
         <div class="coupon__entry">
-          <ion-input
-            class="coupon__input"
-            label="Cupón"
-            labelPlacement="stacked"
-            fill="outline"
-            placeholder="VERANO20"
-            autocapitalize="characters"
-            autocomplete="off"
-            [spellcheck]="false"
-            enterkeyhint="go"
-            [value]="pricing.couponCode()"
-            (ionInput)="typed($event)"
-            (keyup.enter)="apply()"
-          />
+          <label class="coupon__field">
+            <span class="coupon__label">Cupón</span>
+            <input
+              #field
+              class="coupon__input"
+              type="text"
+              placeholder="VERANO20"
+              autocapitalize="characters"
+              autocomplete="off"
+              autocorrect="off"
+              spellcheck="false"
+              enterkeyhint="go"
+              maxlength="40"
+              [value]="pricing.couponCode()"
+              (input)="typed(field.value)"
+              (keyup.enter)="apply()"
+            />
+          </label>
           <ion-button class="coupon__apply" [disabled]="pricing.couponValidating()" (click)="apply()">
             @if (pricing.couponValidating()) {
               <ion-spinner name="crescent" aria-label="Validando" />
@@ -80,7 +84,19 @@ import { PricingStore } from './pricing.store';
       font-size: 24px; display: inline-flex; align-items: center; justify-content: center; cursor: pointer;
     }
     .coupon__entry { display: flex; align-items: flex-start; gap: 8px; }
-    .coupon__input { flex: 1; min-width: 0; text-transform: uppercase; --highlight-color-focused: var(--ion-color-primary); }
+    .coupon__field {
+      flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; padding: 6px 12px;
+      border: 1px solid var(--pos-line, rgba(127, 127, 127, 0.4)); border-radius: 10px;
+      background: var(--ion-item-background, transparent);
+    }
+    .coupon__field:focus-within { border-color: var(--ion-color-primary); box-shadow: 0 0 0 1px var(--ion-color-primary); }
+    .coupon__label { font-size: 0.75rem; color: var(--ion-color-medium-shade, inherit); }
+    .coupon__input {
+      width: 100%; min-width: 0; border: 0; outline: 0; padding: 2px 0; background: transparent;
+      color: var(--ion-text-color, inherit); font: inherit; font-size: 1.05rem; font-weight: 600;
+      letter-spacing: 0.04em; text-transform: uppercase;
+    }
+    .coupon__input::placeholder { color: var(--ion-color-medium, #92949c); font-weight: 400; opacity: 0.8; }
     .coupon__apply { margin: 0; min-height: 56px; min-width: 92px; }
     .coupon__error { margin: 6px 2px 0; color: var(--ion-color-danger); font-size: 0.9rem; }
     .coupon__add { margin: 0; min-height: 44px; --padding-start: 4px; }
@@ -95,12 +111,8 @@ export class CouponBlock {
     addIcons({ closeCircle, pricetagOutline });
   }
 
-  protected typed(event: Event): void {
-    const value = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  protected typed(value: string): void {
     this.pricing.setCouponCode(value);
-    const input = event.target as HTMLIonInputElement | null;
-    // Keep the field in capitals as the promoter types.
-    if (input && input.value !== this.pricing.couponCode()) input.value = this.pricing.couponCode();
   }
 
   protected apply(): void {

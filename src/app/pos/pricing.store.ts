@@ -116,8 +116,9 @@ export class PricingStore {
     return findActivePresale(this.presales(), zone.id, 1, new Date(this.now()));
   }
 
+  /** What the promoter typed; the field shows it in capitals and it is sent in capitals. */
   setCouponCode(code: string): void {
-    this._couponCode.set(code.toUpperCase());
+    this._couponCode.set(code);
   }
 
   toggleCoupon(): void {
@@ -126,7 +127,7 @@ export class PricingStore {
 
   async applyCoupon(): Promise<void> {
     if (this._couponValidating()) return;
-    const code = this._couponCode().trim();
+    const code = this._couponCode().trim().toUpperCase();
     if (code === '') {
       this._couponError.set(COUPON_EMPTY);
       return;

@@ -1,0 +1,171 @@
+// Sale-screen benchmark (a script, not a test): opens "Vender" in Chromium with 4x CPU throttling
+// against the reference server and the demo data, and prints
+//   - the time from the operational-context response to the zones on screen,
+//   - the input latency of the quantity and coupon controls (50 interactions each).
+// Usage: npm run bench:ui   (BENCH_SKIP_BUILD=1 reuses dist/bench; BENCH_LOADS=n sets the page loads)
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const BUILD_DIR = path.join(ROOT, 'dist', 'bench');
+const STATIC_DIR = path.join(BUILD_DIR, 'browser');
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const PASSWORD = process.env.DEMO_PASSWORD || 'zorvan123';
+const EMAIL = 'promotor@zorvan.test';
+const LOADS = Number(process.env.BENCH_LOADS || 15);
+const INTERACTIONS = 50;
+const CPU_THROTTLE = 4;
+
+function build() {
+  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(STATIC_DIR, 'index.html'))) return;
+  console.log('Building the app (production configuration)…');
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--output-path', BUILD_DIR], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+}
+
+async function startServer() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), STATIC_DIR, DEMO_MODE: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
+    const onData = (chunk) => {
+      output += chunk;
+      const match = /listo en (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+  child.removeAllListeners('exit');
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signInSession(url) {
+  const response = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`login answered ${response.status}`);
+  const { data } = await response.json();
+  return { accessToken: data.accessToken, refreshToken: data.refreshToken ?? null, user: data.user };
+}
+
+// Runs in the page before the app: records when the context response ended and when the
+// first zone appeared, and the time from each input to the frame after it.
+function probes() {
+  const w = window;
+  w.__bench = { contextEnd: null, zonesAt: null, latencies: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes('/sales/operational-context') && w.__bench.contextEnd === null) w.__bench.contextEnd = entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  new MutationObserver(() => {
+    if (w.__bench.zonesAt === null && document.querySelector('app-zone-section button')) w.__bench.zonesAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  const measure = (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => w.__bench.latencies.push(performance.now() - start)));
+  };
+  document.addEventListener('click', measure, true);
+  document.addEventListener('input', measure, true);
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { n: sorted.length, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+}
+
+const fmt = (s) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms (n=${s.n})`;
+
+async function main() {
+  build();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  try {
+    const session = await signInSession(server.url);
+    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-EC', serviceWorkers: 'block' });
+    await context.addInitScript((s) => localStorage.setItem('zorvan_mobile_promoter_session', JSON.stringify(s)), session);
+    await context.addInitScript(probes);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+
+    const toZones = [];
+    for (let i = 0; i < LOADS; i++) {
+      await page.goto(`${server.url}/tabs/vender`);
+      await page.locator('app-zone-section button').first().waitFor();
+      await page.waitForFunction(() => window.__bench.contextEnd !== null && window.__bench.zonesAt !== null);
+      const { contextEnd, zonesAt } = await page.evaluate(() => window.__bench);
+      toZones.push(zonesAt - contextEnd);
+    }
+
+    // Quantity: plus and minus in turn on the first zone that can be chosen.
+    await page.locator('app-zone-section button:not([disabled])').first().click();
+    const plus = page.getByRole('button', { name: 'Agregar uno' });
+    const minus = page.getByRole('button', { name: 'Quitar uno' });
+    await page.evaluate(() => (window.__bench.latencies = []));
+    for (let i = 0; i < INTERACTIONS; i++) {
+      const expected = i % 2 === 0 ? '2' : '1';
+      await (i % 2 === 0 ? plus : minus).click();
+      await page.locator('.stepper__value').filter({ hasText: expected }).waitFor();
+    }
+    await page.waitForFunction((n) => window.__bench.latencies.length >= n, INTERACTIONS);
+    const quantity = await page.evaluate(() => window.__bench.latencies);
+
+    // Coupon: open the entry, then keystrokes in the field.
+    await page.getByRole('button', { name: 'Agregar cupón' }).click();
+    const field = page.getByRole('textbox', { name: 'Cupón' });
+    await field.waitFor();
+    await field.focus();
+    await page.evaluate(() => (window.__bench.latencies = []));
+    // Letters, and every tenth keystroke erases what was typed (select all, then Backspace).
+    for (let i = 0; i < INTERACTIONS; i++) {
+      if (i % 10 === 9) {
+        await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.press('Backspace');
+      } else {
+        await page.keyboard.press('verano2026'[i % 10]);
+      }
+    }
+    await page.waitForFunction((n) => window.__bench.latencies.length >= n, INTERACTIONS);
+    const coupon = await page.evaluate((n) => window.__bench.latencies.slice(-n), INTERACTIONS);
+
+    console.log(`\nSale screen, Chromium headless, ${CPU_THROTTLE}x CPU throttling, 360 px, demo promoter`);
+    console.log(`context response → zones on screen (${LOADS} loads): ${fmt(stats(toZones))}  [goal < 100 ms]`);
+    console.log(`quantity plus/minus, input → next frame:       ${fmt(stats(quantity))}  [goal p95 < 50 ms]`);
+    console.log(`coupon field keystroke, input → next frame:    ${fmt(stats(coupon))}  [goal p95 < 50 ms]`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
