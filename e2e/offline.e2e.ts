@@ -6,6 +6,16 @@ import { FESTIVAL, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, rec
 const QUEUE_KEY = 'zorvan.promoter.offlineSales';
 const queuePill = (page: import('@playwright/test').Page) => page.locator('app-queue-pills button');
 
+/** The reference server commits the next sale, then drops the connection before answering. */
+async function dropNextSaleAnswer(serverUrl: string): Promise<void> {
+  const armed = await fetch(`${serverUrl}/__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rule: 'drop-after-commit', method: 'POST', path: '/sales/promoter' }),
+  });
+  expect(armed.status).toBe(200);
+}
+
 test('two cash sales made offline are queued and uploaded once each', async ({ page, context, server }) => {
   await openSaleTab(page);
   await chooseZone(page, 'VIP');
@@ -67,13 +77,13 @@ test('a sale the backend committed before the connection dropped is registered o
 
   // The request reaches the backend, which commits the sale and drops the connection before answering;
   // by then the phone has lost its signal too.
+  await dropNextSaleAnswer(server.url);
   let committedKey: string | null = null;
   await page.route('**/api/v1/sales/promoter', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     committedKey = route.request().headers()['idempotency-key'] ?? null;
-    await route
-      .fetch({ headers: { ...route.request().headers(), 'x-fault': 'drop-after-commit' } })
-      .catch(() => null);
+    const answer = await route.fetch().then(() => 'answered', () => 'dropped');
+    expect(answer).toBe('dropped');
     await context.setOffline(true);
     await route.abort('internetdisconnected');
   });
@@ -91,4 +101,24 @@ test('a sale the backend committed before the connection dropped is registered o
   await expect(page.getByText('Se subieron 1 venta(s) que estaban en cola.')).toBeVisible();
   await expect(queuePill(page)).toHaveCount(0);
   expect(salesFor(server.dbPath, 'gala.corte@correo.test')).toHaveLength(1);
+});
+
+test('a lost answer is registered once, whether the browser or the promoter sends the sale again', async ({ page, server }) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await fillBuyer(page, 'hugo reintento', 'hugo.reintento@correo.test');
+  await dropNextSaleAnswer(server.url);
+  await cobrar(page).click();
+
+  // Chromium itself may repeat a request whose connection was cut; otherwise the promoter, still
+  // online, sees the failure with the typed sale kept and taps again. Both carry the same key.
+  const registered = receipt(page).getByText('Venta registrada');
+  const failed = page.getByRole('alert').filter({ hasText: 'No se pudo registrar la venta.' });
+  await expect(registered.or(failed)).toBeVisible();
+  if (await failed.isVisible()) await cobrar(page).click();
+  await expect(registered).toBeVisible();
+
+  const faults = await (await fetch(`${server.url}/__faults`)).json();
+  expect(faults.data).toEqual([]);
+  expect(salesFor(server.dbPath, 'hugo.reintento@correo.test')).toHaveLength(1);
 });
