@@ -9,7 +9,8 @@ import {
   CatalogueStore,
   NO_CASH_BOX,
 } from './catalogue.store';
-import { PosFakes, event, fail, posFakes, zone } from './pos.fakes';
+import type { OperationalContext } from '../sales/sales.models';
+import { Deferred, PosFakes, event, fail, posFakes, zone } from './pos.fakes';
 
 function setup(): { store: CatalogueStore; fakes: PosFakes } {
   const fakes = posFakes();
@@ -59,16 +60,21 @@ describe('CatalogueStore loads', () => {
     expect(store.events()).toEqual([event()]);
   });
 
-  it('pull-to-refresh never shows the placeholders and always ends the refresher', async () => {
+  it('pull-to-refresh never shows the placeholders, keeps an error until the answer and always ends the refresher', async () => {
     const { store, fakes } = setup();
     const refresher = { complete: vi.fn() };
-    fakes.api.contextAnswers.push(fail(new HttpErrorResponse({ status: 500 })), { events: [] });
+    const retried = new Deferred<OperationalContext>();
+    fakes.api.contextAnswers.push(fail(new HttpErrorResponse({ status: 500 })), retried);
 
     const failing = store.loadContext(refresher);
     expect(store.loadingContext()).toBe(false);
     await failing;
     expect(store.contextError()).toBe(CONTEXT_LOAD_FALLBACK);
-    await store.loadContext(refresher);
+
+    const retrying = store.loadContext(refresher);
+    expect([store.loadingContext(), store.contextError()]).toEqual([false, CONTEXT_LOAD_FALLBACK]);
+    retried.resolve({ events: [] });
+    await retrying;
 
     expect(store.contextError()).toBeNull();
     expect(refresher.complete).toHaveBeenCalledTimes(2);

@@ -59,6 +59,7 @@ export class CatalogueStore {
   private readonly loadListeners: Listener<void>[] = [];
   private readonly saleInProgressSources: (() => boolean)[] = [];
   private readonly saleInProgressSourcesVersion = signal(0);
+  private practiceLinkFollowed = false;
 
   /** Assigned events that are not on sale, with their status. */
   readonly pendingEvents = this._pendingEvents.asReadonly();
@@ -176,17 +177,25 @@ export class CatalogueStore {
 
   /** Full load; with the pull-to-refresh control the page stays as it is meanwhile. */
   async loadContext(refresher?: Refresher): Promise<void> {
-    if (!refresher) this._loadingContext.set(true);
-    this._contextError.set(null);
+    // Under the pull-to-refresh control the page stays as it is (an error too) until the answer.
+    if (!refresher) {
+      this._loadingContext.set(true);
+      this._contextError.set(null);
+    }
     try {
       const context = await this.api.getContext();
       this.eventContext.setEvents(context.events ?? []);
       this._pendingEvents.set(context.pendingEvents ?? []);
       this._onboarding.set(context.onboarding ?? null);
+      this._contextError.set(null);
       this._loadingContext.set(false);
       this._loaded.set(true);
       for (const listener of this.loadListeners) listener();
-      if (openedToPractise()) this.practice.enter();
+      if (OPENED_TO_PRACTISE && !this.practiceLinkFollowed) {
+        // Once per screen life: a later refresh must not pull the promoter back into practice.
+        this.practiceLinkFollowed = true;
+        void this.practice.enter();
+      }
     } catch (error) {
       this._contextError.set(
         this.platform.online() ? apiErrorMessage(error, CONTEXT_LOAD_FALLBACK) : CONTEXT_LOAD_OFFLINE,
@@ -269,11 +278,14 @@ export class CatalogueStore {
   }
 }
 
-/** The app was opened with `practicar=1` (a link that sends a new promoter to practise). */
-function openedToPractise(): boolean {
+/** The address the app was opened with carries `practicar=1` (a link that sends a new promoter to practise). */
+export function opensToPractise(search: string | undefined): boolean {
   try {
-    return new URLSearchParams(globalThis.location?.search ?? '').get('practicar') === '1';
+    return new URLSearchParams(search ?? '').get('practicar') === '1';
   } catch {
     return false;
   }
 }
+
+// Read when the sale screen first loads, before the first navigation settles the address bar.
+const OPENED_TO_PRACTISE = opensToPractise(globalThis.location?.search);
