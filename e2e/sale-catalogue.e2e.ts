@@ -62,7 +62,7 @@ test('the demo promoter prices a sale with zone, quantity, coupon and earning', 
   await expect(bar).toContainText(`2 × General`);
   await expect(bar).toContainText(money(unit * 2));
   await expect(bar).toContainText(/Preventa .* c\/u/);
-  await expect(bar).toContainText(/Ganas \$\d+\.\d\d/);
+  await expect(bar.locator('.bar__earning')).toContainText(/^Ganas\s*\$\d+\.\d\d/);
 
   // VERANO20: 20 % off in the festival from a subtotal of $50.
   await page.getByRole('button', { name: 'Agregar cupón' }).click();
@@ -85,7 +85,9 @@ test('the demo promoter prices a sale with zone, quantity, coupon and earning', 
   // The earning is computed before the discount.
   await page.getByRole('button', { name: 'Quitar cupón' }).click();
   await expect(bar.locator('.bar__earning .bar__amount')).toHaveText(earningWithCoupon!);
-  await expect(page.getByRole('button', { name: 'Agregar cupón' })).toBeVisible();
+  // The entry stays open, emptied, for another code.
+  await expect(page.getByRole('textbox', { name: 'Cupón' })).toHaveValue('');
+  await expect(bar).not.toContainText('Descuento');
 });
 
 test('an unknown coupon is refused with the backend message and nothing is discounted', async ({ page }) => {
