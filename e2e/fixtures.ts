@@ -187,9 +187,15 @@ export async function signIn(
   await page.goto('/login');
   await field(page, 'Correo electrónico').fill(email);
   await field(page, 'Contraseña').fill(password);
-  const remember = page.getByRole('checkbox', { name: 'Recordar sesión' }).filter({ visible: true });
-  if (options.remember === false) await remember.uncheck();
-  if (options.remember === true) await remember.check();
+  if (options.remember !== undefined) {
+    const remember = page.getByRole('checkbox', { name: 'Recordar sesión' }).filter({ visible: true });
+    const wanted = String(options.remember);
+    // A tap that lands while the screen is still settling can be lost; tap until it holds.
+    await expect(async () => {
+      if ((await remember.getAttribute('aria-checked')) !== wanted) await remember.click();
+      await expect(remember).toHaveAttribute('aria-checked', wanted, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  }
   await button(page, 'Entrar a vender').click();
 }
 

@@ -22,8 +22,22 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
+/** Forgets the folders of runs older than a day (screenshots of failed journeys). */
+function pruneOldRuns(): void {
+  const dir = path.join(__dirname, 'artifacts');
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of fs.readdirSync(dir)) {
+    const full = path.join(dir, name);
+    const stat = fs.statSync(full, { throwIfNoEntry: false });
+    if (stat?.isDirectory() && name.startsWith('run-') && stat.mtimeMs < dayAgo) {
+      fs.rmSync(full, { recursive: true, force: true });
+    }
+  }
+}
+
 /** Builds the app once, unless the last journey build is newer than every source. */
 export default async function globalSetup(): Promise<void> {
+  if (fs.existsSync(path.join(__dirname, 'artifacts'))) pruneOldRuns();
   if (!browserAvailable()) {
     if (REQUIRE_BROWSER) {
       throw new Error(`${MISSING_BROWSER_MESSAGE}\nE2E_REQUIRE_BROWSER=1: a missing browser is a failure.`);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -213,7 +213,8 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
 export class CompleteProfilePage {
   private readonly auth = inject(AuthService);
   private readonly profiles = inject(ProfileApi);
-  private readonly router = inject(Router);
+  // Root navigation: the sign-in screens leave the back stack once they are done.
+  private readonly nav = inject(NavController);
 
   readonly form = createProfileForm();
   private readonly formChanged = watchForm(this.form);
@@ -309,7 +310,7 @@ export class CompleteProfilePage {
       return;
     }
     this.saving.set(false);
-    await this.router.navigateByUrl('/tabs/vender');
+    await this.nav.navigateRoot('/tabs/vender');
   }
 
   logout(): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -171,7 +171,8 @@ const NEW_PASSWORD_MIN = 8;
 export class ChangePasswordRequiredPage {
   private readonly auth = inject(AuthService);
   private readonly profile = inject(ProfileApi);
-  private readonly router = inject(Router);
+  // Root navigation: the sign-in screens leave the back stack once they are done.
+  private readonly nav = inject(NavController);
 
   readonly form = new FormGroup({
     currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -238,7 +239,7 @@ export class ChangePasswordRequiredPage {
     }
     this.auth.markPasswordChanged();
     this.saving.set(false);
-    await this.router.navigateByUrl('/tabs/vender');
+    await this.nav.navigateRoot('/tabs/vender');
   }
 
   logout(): void {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -136,7 +137,8 @@ export function isInAppAddress(address: unknown): address is string {
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
+  // Root navigation: the sign-in screens leave the back stack once they are done.
+  private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
   readonly form = new FormGroup({
@@ -164,7 +166,7 @@ export class LoginPage {
   constructor() {
     this.auth.restoreSession();
     if (this.auth.isAuthenticated()) {
-      void this.router.navigateByUrl('/tabs/vender');
+      void this.nav.navigateRoot('/tabs/vender');
       return;
     }
     if (this.route.snapshot.queryParamMap.get('expirada') === '1') {
@@ -191,7 +193,7 @@ export class LoginPage {
       return;
     }
     this.isLoading.set(false);
-    await this.router.navigateByUrl(afterLoginUrl(result));
+    await this.nav.navigateRoot(afterLoginUrl(result));
   }
 }
 

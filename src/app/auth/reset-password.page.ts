@@ -8,7 +8,8 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -188,7 +189,8 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
 })
 export class ResetPasswordPage {
   private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
+  // Root navigation: the sign-in screens leave the back stack once they are done.
+  private readonly nav = inject(NavController);
 
   readonly form = new FormGroup(
     {
@@ -247,6 +249,6 @@ export class ResetPasswordPage {
   }
 
   goToLogin(): void {
-    void this.router.navigateByUrl('/login');
+    void this.nav.navigateRoot('/login');
   }
 }
