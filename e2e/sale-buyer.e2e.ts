@@ -145,7 +145,7 @@ test('a nominative sale of two tickets: a repeated cédula is caught, fixed, and
   await billing.getByTestId('city-field').click();
   const cities = topSheet(page);
   await expect(cities.getByRole('button', { name: 'Cancelar' })).toBeVisible();
-  await cities.getByPlaceholder('Ciudad o provincia').fill('sangolqui');
+  await cities.locator('ion-searchbar input').fill('sangolqui');
   await expect(cities.getByRole('button', { name: 'Usar «sangolqui»' })).toBeVisible();
   await cities.locator('ion-item', { hasText: 'Pichincha' }).click();
   await expect(billing.getByTestId('city-field')).toContainText('Sangolquí');
@@ -156,14 +156,19 @@ test('a nominative sale of two tickets: a repeated cédula is caught, fixed, and
   await expect(row(page, 'billing')).toContainText('Ana Lucía Torres · 1712345678');
 
   await expect(missingLine(page)).not.toContainText('Falta');
+  const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/sales/promoter'));
   await cobrar(page).click();
   await expect(receipt(page)).toContainText('Venta registrada');
+  // Each ticket names its attendee: the buyer record carries contacts only.
+  expect((await request).postDataJSON().customer).toEqual({
+    email: 'ana.torres@correo.test',
+    phone: '0991234000',
+    acceptsMarketing: true,
+  });
 
   const [sale, ...others] = salesSince(server.dbPath, 'evt-salsa', since);
   expect(others).toHaveLength(0);
   expect(sale).toMatchObject({
-    customer_name: null,
-    customer_identification: null,
     customer_email: 'ana.torres@correo.test',
     customer_phone: '0991234000',
     billing_type: 'CEDULA',
@@ -214,7 +219,9 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   const phone = await sheetField(buyer, 'Celular (opcional)');
   await phone.fill('09912');
   await phone.blur();
-  await expect(phone).toHaveAttribute('aria-invalid', 'true');
+  // marked wrong once left
+  await expect(buyer.locator('ion-input[data-invalid]')).toHaveCount(1);
+  await expect(buyer.locator('ion-input[data-invalid]')).toHaveAttribute('type', 'tel');
   await expect(buyer.getByRole('checkbox', { name: 'Acepta promociones por correo o WhatsApp' })).toBeChecked();
   await closeTopSheet(page);
   await expect(row(page, 'buyer')).toContainText('María José De La Torre · El celular está incompleto');
@@ -232,7 +239,7 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   await (await sheetField(billing, 'Cédula o RUC')).fill('1790012345001');
   await (await sheetField(billing, 'Correo')).fill('facturas@empresa.test');
   await billing.getByTestId('city-field').click();
-  await topSheet(page).getByPlaceholder('Ciudad o provincia').fill('Puembo ');
+  await topSheet(page).locator('ion-searchbar input').fill('Puembo ');
   await topSheet(page).getByRole('button', { name: 'Usar «Puembo»' }).click();
   await (await sheetField(billing, 'Celular')).fill('022 345 678');
   await closeTopSheet(page);
@@ -261,15 +268,18 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   expect(sale.attendees).toEqual([]);
 });
 
-test('an event that delivers by WhatsApp: one attendee by phone is enough', async ({ page, server }) => {
-  const since = new Date(Date.now() - 1000).toISOString();
+test('an event that delivers by WhatsApp: attendees by phone, the list follows the quantity and shares a contact', async ({
+  page,
+}) => {
   await signIn(page, 'varios@zorvan.test');
   await expect(page).toHaveURL(SALE_TAB);
   await chooseEvent(page, ACUSTICO);
+  // This promoter's cash box here is closed: the data can be typed, the sale cannot go out.
+  await expect(page.getByText('Tu caja no está abierta. El organizador la abre desde Cajas.')).toBeVisible();
   await chooseZone(page, 'Platea');
   await expect(row(page, 'attendees')).toContainText('Asistentes · 1 entrada');
 
-  // A single ticket is typed straight in the sheet, no list.
+  // A single ticket is typed straight in the sheet, no list and no document.
   await row(page, 'attendees').click();
   const sheet = topSheet(page);
   await expect(sheet.getByTestId('attendee-row-1')).toHaveCount(0);
@@ -278,12 +288,24 @@ test('an event that delivers by WhatsApp: one attendee by phone is enough', asyn
   await expect(sheet).toContainText('Listo, no falta nada.');
   await closeTopSheet(page);
   await expect(row(page, 'attendees')).toContainText('Pedro Vélez');
-  await expect(missingLine(page)).not.toContainText('Falta');
+  await expect(missingLine(page)).not.toContainText('asistente');
 
-  await cobrar(page).click();
-  await expect(receipt(page)).toContainText('Venta registrada');
-  const [sale] = salesSince(server.dbPath, 'evt-acustico', since);
-  expect(sale.attendees).toEqual([
-    expect.objectContaining({ first_name: 'Pedro', last_name: 'Vélez', phone: '0964445566', email: null, is_buyer: 1 }),
-  ]);
+  // A second ticket keeps the first one's data and borrows its contact.
+  await button(page, 'Agregar uno').click();
+  await expect(row(page, 'attendees')).toContainText('Asistentes · 2 entradas');
+  await expect(missingLine(page)).toContainText('datos de cada asistente');
+  await row(page, 'attendees').click();
+  await expect(sheet.getByTestId('attendee-row-1')).toContainText('Pedro Vélez');
+  await expect(sheet.getByTestId('attendee-row-2')).toContainText('Sin datos');
+  await sheet.getByRole('button', { name: 'Usar 0964445566 en las que faltan' }).click();
+  await expect(sheet.getByTestId('attendee-row-2')).toContainText('0964445566');
+  await sheet.getByTestId('attendee-row-2').click();
+  await expect(topSheet(page)).toContainText('Falta el nombre.');
+  await fillEntry(page, { name: 'rosa vélez' });
+  await expect(topSheet(page).getByRole('button', { name: 'Listo', exact: true })).toBeVisible();
+  await closeTopSheet(page);
+  await expect(sheet).not.toContainText('por completar');
+  await closeTopSheet(page);
+  await expect(row(page, 'attendees')).toContainText('Pedro Vélez, Rosa Vélez');
+  await expect(missingLine(page)).not.toContainText('asistente');
 });
