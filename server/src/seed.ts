@@ -457,6 +457,7 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
     run('UPDATE zones SET held_count = held_count + 1 WHERE id = ?', Z.solPalco);
     // The two open sales hold 3 seats of Carla's quota, and so of her manager's.
     run("UPDATE promoter_assignments SET held_count = 3 WHERE id IN ('asg-sol-promotor', 'asg-sol-jefe')");
+    run("UPDATE presales SET held_count = 2 WHERE id = 'pre-sol-general-1'");
     // The manager's own sale in the festival, and Luis, who used up his quota.
     sale({
       id: 'sal-sol-jefe', eventId: E.sol, zoneId: Z.solGeneral, promoterId: U.jefe, assignmentId: 'asg-sol-jefe', customerId: 'cus-pedro',

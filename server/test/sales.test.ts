@@ -28,7 +28,7 @@ describe('operational context', () => {
     expect(palco).toMatchObject({ price: 120, basePrice: 150, commission: { type: 'FIXED', value: 15 } });
     expect(sol.promoterCashBox).toMatchObject({ name: 'Caja Carla', session: { openingBalance: 20 } });
     expect(sol.promoterAssignment).toEqual({ quota: 100, soldCount: 4, availableCount: 93 });
-    expect(sol.presales.find((p: Json) => p.name === 'Preventa 1')).toMatchObject({ status: 'ACTIVE', price: 25, availableCount: 180 });
+    expect(sol.presales.find((p: Json) => p.name === 'Preventa 1')).toMatchObject({ status: 'ACTIVE', price: 25, availableCount: 178 });
     expect(ctx.events[1]).toMatchObject({ isTraining: true, promoterCashBox: { session: expect.anything() } });
     expect(ctx.pendingEvents).toEqual([{ id: SEED.events.rock, name: 'Rock del Pacífico 2025', status: 'FINISHED', statusLabel: 'Terminado' }]);
     expect(ctx.onboarding).toEqual({ show: false, dismissed: false });

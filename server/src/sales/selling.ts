@@ -161,14 +161,15 @@ export class Selling {
         'SELECT i.*, z.name AS zone_name FROM sale_items i JOIN zones z ON z.id = i.zone_id WHERE i.sale_id = ? ORDER BY i.rowid',
       ),
       delivery: db.prepare('SELECT * FROM deliveries WHERE sale_id = ?'),
-      zoneCount: db.prepare('UPDATE zones SET sold_count = sold_count + ?, held_count = held_count + ? WHERE id = ?'),
+      zoneCount: db.prepare('UPDATE zones SET sold_count = sold_count + ?, held_count = MAX(0, held_count + ?) WHERE id = ?'),
       assignmentCount: db.prepare(
-        'UPDATE promoter_assignments SET sold_count = sold_count + ?, held_count = held_count + ?, updated_at = ? WHERE id = ?',
+        'UPDATE promoter_assignments SET sold_count = sold_count + ?, held_count = MAX(0, held_count + ?), updated_at = ? WHERE id = ?',
       ),
       teamCount: db.prepare(
-        'UPDATE promoter_assignments SET team_sold_count = team_sold_count + ?, held_count = held_count + ?, updated_at = ? WHERE id = ?',
+        'UPDATE promoter_assignments SET team_sold_count = team_sold_count + ?, held_count = MAX(0, held_count + ?), updated_at = ? WHERE id = ?',
       ),
-      presaleCount: db.prepare('UPDATE presales SET sold_count = sold_count + ?, held_count = held_count + ? WHERE id = ?'),
+      // Held seats never go below zero, so a miscounted hold cannot block every later expiry.
+      presaleCount: db.prepare('UPDATE presales SET sold_count = sold_count + ?, held_count = MAX(0, held_count + ?) WHERE id = ?'),
       couponUse: db.prepare('UPDATE coupons SET used_count = used_count + ? WHERE id = ?'),
       customerUpsert: db.prepare(
         `INSERT INTO customers (id, identification, name, email, phone, marketing_consent, created_at, updated_at)
