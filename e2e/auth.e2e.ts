@@ -3,7 +3,10 @@ import { DEMO_PASSWORD, SESSION_KEY, button, expect, field, signIn, test } from 
 const SALE_TAB = /\/tabs\/vender$/;
 
 test.describe('sign-in', () => {
-  test('"Recordar sesión" on keeps the session for a new page; off asks again', async ({ page, context }) => {
+  test('"Recordar sesión" on keeps the session for a new page; off asks again', async ({
+    page,
+    context,
+  }) => {
     await signIn(page, 'promotor@zorvan.test', DEMO_PASSWORD, { remember: true });
     await expect(page).toHaveURL(SALE_TAB);
     const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
@@ -31,20 +34,34 @@ test.describe('sign-in', () => {
   test('an expired session lands on the login screen with its notice', async ({ page, server }) => {
     await signIn(page, 'jefe@zorvan.test', DEMO_PASSWORD, { remember: true });
     await expect(page).toHaveURL(SALE_TAB);
-    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))!);
+    const stored = JSON.parse(
+      (await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY))!,
+    );
 
     // The backend ends the session: neither the access nor the refresh token works any more.
-    const revoked = await server.api('POST', '/auth/logout', { refreshToken: stored.refreshToken }, stored.accessToken);
+    const revoked = await server.api(
+      'POST',
+      '/auth/logout',
+      { refreshToken: stored.refreshToken },
+      stored.accessToken,
+    );
     expect(revoked.status).toBeLessThan(300);
-    expect((await server.api('GET', '/users/me/profile', undefined, stored.accessToken)).status).toBe(401);
+    expect(
+      (await server.api('GET', '/users/me/profile', undefined, stored.accessToken)).status,
+    ).toBe(401);
 
     // An older remembered record without the profile flag makes the first screen ask the backend.
     delete stored.user.profileComplete;
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(stored)]);
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [SESSION_KEY, JSON.stringify(stored)],
+    );
     await page.goto('/tabs/jornada');
 
     await expect(page).toHaveURL(/\/login\?expirada=1$/);
-    await expect(page.getByText('Tu sesión expiró. Vuelve a ingresar para seguir vendiendo.')).toBeVisible();
+    await expect(
+      page.getByText('Tu sesión expiró. Vuelve a ingresar para seguir vendiendo.'),
+    ).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   });
 
@@ -63,7 +80,12 @@ test.describe('sign-in', () => {
       email: 'promotor@zorvan.test',
       password: 'no-es-la-clave',
       remember: false,
-      device: { source: 'MOBILE_PROMOTER', platform: 'web', userAgent: 'e2e', timezone: 'America/Guayaquil' },
+      device: {
+        source: 'MOBILE_PROMOTER',
+        platform: 'web',
+        userAgent: 'e2e',
+        timezone: 'America/Guayaquil',
+      },
     });
     const backendMessage: string = refused.body.error.message;
     expect(backendMessage).toBeTruthy();
@@ -110,7 +132,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(SALE_TAB);
   });
 
-  test('forgot password: the mailed code resets it and the new password signs in', async ({ page, server }) => {
+  test('forgot password: the mailed code resets it and the new password signs in', async ({
+    page,
+    server,
+  }) => {
     const email = 'varios@zorvan.test';
     await page.goto('/login');
     await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click();

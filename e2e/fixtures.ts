@@ -25,7 +25,12 @@ export interface ReferenceServer {
   /** Mails sent to this address, newest first. */
   outbox(to: string): Promise<OutboxMail[]>;
   /** JSON request to the API; resolves with the status and the parsed body. */
-  api<T = unknown>(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  api<T = unknown>(
+    method: string,
+    apiPath: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: T }>;
   stop(): Promise<void>;
 }
 
@@ -37,7 +42,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dbPath = path.join(dir, 'zorvan.db');
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')],
+    [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(ROOT, 'server', 'src', 'main.ts'),
+    ],
     {
       cwd: ROOT,
       env: {
@@ -57,7 +65,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('the reference server did not start within 30 s')), 30_000);
+    const timer = setTimeout(
+      () => fail(new Error('the reference server did not start within 30 s')),
+      30_000,
+    );
     const fail = (error: Error) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
@@ -77,7 +88,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   });
   child.removeAllListeners('exit');
 
-  const api: ReferenceServer['api'] = async <T,>(method: string, apiPath: string, body?: unknown, token?: string) => {
+  const api: ReferenceServer['api'] = async <T>(
+    method: string,
+    apiPath: string,
+    body?: unknown,
+    token?: string,
+  ) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers['authorization'] = `Bearer ${token}`;
@@ -174,7 +190,9 @@ export function field(page: Page, label: string) {
 }
 
 export function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
 }
 
 /** Signs in through the login screen. */
@@ -188,7 +206,9 @@ export async function signIn(
   await field(page, 'Correo electrónico').fill(email);
   await field(page, 'Contraseña').fill(password);
   if (options.remember !== undefined) {
-    const remember = page.getByRole('checkbox', { name: 'Recordar sesión' }).filter({ visible: true });
+    const remember = page
+      .getByRole('checkbox', { name: 'Recordar sesión' })
+      .filter({ visible: true });
     const wanted = String(options.remember);
     // A tap that lands while the screen is still settling can be lost; tap until it holds.
     await expect(async () => {

@@ -8,7 +8,14 @@ export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_DIR = path.join(ROOT, 'dist', 'e2e');
 export const STATIC_DIR = path.join(BUILD_DIR, 'browser');
 
-const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+];
 
 function newestMtime(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -40,7 +47,9 @@ export default async function globalSetup(): Promise<void> {
   if (fs.existsSync(path.join(__dirname, 'artifacts'))) pruneOldRuns();
   if (!browserAvailable()) {
     if (REQUIRE_BROWSER) {
-      throw new Error(`${MISSING_BROWSER_MESSAGE}\nE2E_REQUIRE_BROWSER=1: a missing browser is a failure.`);
+      throw new Error(
+        `${MISSING_BROWSER_MESSAGE}\nE2E_REQUIRE_BROWSER=1: a missing browser is a failure.`,
+      );
     }
     console.warn(MISSING_BROWSER_MESSAGE);
     return;

@@ -5,7 +5,8 @@ import { CHROMIUM_PATH } from './browser';
 const here = __dirname;
 // Each run writes its own folder, so two runs on one checkout do not wipe each other's files.
 // Workers load this file again and inherit the variable, so they agree on the folder.
-process.env['E2E_RUN_ID'] ??= `run-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+process.env['E2E_RUN_ID'] ??=
+  `run-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
 export const ARTIFACTS_DIR = path.join(here, 'artifacts');
 
 export default defineConfig({

@@ -41,7 +41,8 @@ describe('CompleteProfilePage', () => {
       await fixture.whenStable();
       fixture.detectChanges();
     };
-    const texts = (sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+    const texts = (sel: string) =>
+      [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
     return { auth, profiles, page: fixture.componentInstance, el, render, texts };
   }
 
@@ -90,7 +91,9 @@ describe('CompleteProfilePage', () => {
       'Escribe tu número de celular.',
       'Escribe tu número de identificación.',
     ]);
-    expect(texts('.field-hint')).toEqual(['Tu correo no se cambia desde aquí; solicítalo a tu organizador.']);
+    expect(texts('.field-hint')).toEqual([
+      'Tu correo no se cambia desde aquí; solicítalo a tu organizador.',
+    ]);
   });
 
   it('a failed profile request with a session name fills only the name', async () => {
@@ -98,7 +101,12 @@ describe('CompleteProfilePage', () => {
       throw new HttpErrorResponse({ status: 0 });
     }, 'ana PÉREZ');
     await render();
-    expect(page.form.getRawValue()).toEqual({ fullName: 'Ana Pérez', birthDate: '', phone: '', identification: '' });
+    expect(page.form.getRawValue()).toEqual({
+      fullName: 'Ana Pérez',
+      birthDate: '',
+      phone: '',
+      identification: '',
+    });
     expect(page.errorMessage()).toBe('');
   });
 
@@ -126,7 +134,13 @@ describe('CompleteProfilePage', () => {
   });
 
   it.each([
-    [new HttpErrorResponse({ status: 422, error: { error: { message: 'La cédula ya está registrada.' } } }), 'La cédula ya está registrada.'],
+    [
+      new HttpErrorResponse({
+        status: 422,
+        error: { error: { message: 'La cédula ya está registrada.' } },
+      }),
+      'La cédula ya está registrada.',
+    ],
     [new HttpErrorResponse({ status: 0 }), 'No se pudieron guardar tus datos. Revisa tu conexión.'],
   ])('a refused save shows its text and keeps the values (%#)', async (failure, message) => {
     const { profiles, page, render, texts } = setup(async () => complete);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,7 +47,17 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
 
 @Component({
   selector: 'app-complete-profile-page',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, IonModal, IonDatetime, BrandMark],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonModal,
+    IonDatetime,
+    BrandMark,
+  ],
   template: `
     <ion-content>
       <div class="screen">
@@ -50,17 +67,24 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
         </header>
 
         <section class="card">
-          <p class="eyebrow badge"><ion-icon name="shield-checkmark-outline" aria-hidden="true" />Primer ingreso</p>
+          <p class="eyebrow badge">
+            <ion-icon name="shield-checkmark-outline" aria-hidden="true" />Primer ingreso
+          </p>
           <h1 class="title">Completa tu perfil</h1>
           <p class="lead">
-            Necesitamos estos datos para liquidar tus comisiones y poder contactarte. Solo te los pedimos una vez;
-            después podrás editarlos desde <strong>Cuenta</strong>.
+            Necesitamos estos datos para liquidar tus comisiones y poder contactarte. Solo te los
+            pedimos una vez; después podrás editarlos desde <strong>Cuenta</strong>.
           </p>
 
           @if (loading()) {
             <div class="loading"><ion-spinner name="crescent" aria-label="Cargando" /></div>
           } @else {
-            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+            <form
+              [formGroup]="form"
+              (ngSubmit)="submit()"
+              (keydown.enter)="onEnter($event)"
+              novalidate
+            >
               @if (errorMessage()) {
                 <p class="banner error" role="alert">{{ errorMessage() }}</p>
               }
@@ -77,7 +101,9 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
                 >
                   <ion-icon slot="end" name="lock-closed-outline" aria-hidden="true" />
                 </ion-input>
-                <p class="field-hint">Tu correo no se cambia desde aquí; solicítalo a tu organizador.</p>
+                <p class="field-hint">
+                  Tu correo no se cambia desde aquí; solicítalo a tu organizador.
+                </p>
               </div>
 
               <div class="field">
@@ -174,7 +200,13 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
         </section>
 
         @if (!loading()) {
-          <ion-button class="secondary" fill="outline" color="medium" expand="block" (click)="logout()">
+          <ion-button
+            class="secondary"
+            fill="outline"
+            color="medium"
+            expand="block"
+            (click)="logout()"
+          >
             Cerrar sesión
           </ion-button>
         }

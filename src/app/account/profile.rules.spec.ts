@@ -125,13 +125,21 @@ describe('birth date limits', () => {
 });
 
 describe('profile summary', () => {
-  const valid = { fullName: 'Ana Pérez', birthDate: '1990-01-31', phone: '0991234567', identification: '1712345678' };
+  const valid = {
+    fullName: 'Ana Pérez',
+    birthDate: '1990-01-31',
+    phone: '0991234567',
+    identification: '1712345678',
+  };
 
   it.each([
     [{}, ''],
     [{ phone: '1' }, 'Falta revisar tu celular.'],
     [{ fullName: '1', phone: '1' }, 'Falta revisar: nombre completo y celular.'],
-    [{ fullName: '1', phone: '1', identification: '1' }, 'Falta revisar: nombre completo, celular y cédula o pasaporte.'],
+    [
+      { fullName: '1', phone: '1', identification: '1' },
+      'Falta revisar: nombre completo, celular y cédula o pasaporte.',
+    ],
     [
       { fullName: '', birthDate: '', phone: '', identification: '' },
       'Falta revisar: nombre completo, fecha de nacimiento, celular y cédula o pasaporte.',
@@ -167,10 +175,20 @@ describe('profile payload and patch', () => {
     const form = formWith({ fullName: 'Old', phone: '0990000000' });
     const fresh = createProfileForm(() => TODAY);
     patchProfileForm(fresh, { fullName: 'Ana', phone: null as unknown as string });
-    expect(fresh.getRawValue()).toEqual({ fullName: 'Ana', birthDate: '', phone: '', identification: '' });
+    expect(fresh.getRawValue()).toEqual({
+      fullName: 'Ana',
+      birthDate: '',
+      phone: '',
+      identification: '',
+    });
     expect(fresh.dirty).toBe(false);
     patchProfileForm(form, null);
-    expect(form.getRawValue()).toEqual({ fullName: '', birthDate: '', phone: '', identification: '' });
+    expect(form.getRawValue()).toEqual({
+      fullName: '',
+      birthDate: '',
+      phone: '',
+      identification: '',
+    });
   });
 });
 
@@ -203,7 +221,9 @@ describe('autoTitleCaseName', () => {
   it('title-cases the name as it changes, without a second change event, until its lifetime ends', () => {
     const form = createProfileForm(() => TODAY);
     const callbacks: (() => void)[] = [];
-    const lifetime = { onDestroy: (fn: () => void) => (callbacks.push(fn), () => undefined) } as unknown as DestroyRef;
+    const lifetime = {
+      onDestroy: (fn: () => void) => (callbacks.push(fn), () => undefined),
+    } as unknown as DestroyRef;
     autoTitleCaseName(form, lifetime);
     const seen: string[] = [];
     form.controls.fullName.valueChanges.subscribe((v) => seen.push(v));

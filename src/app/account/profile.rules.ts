@@ -1,5 +1,12 @@
 import { DestroyRef } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ValidationErrors,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
 import { Subscription } from 'rxjs';
 import type { ProfileRecord, ProfileUpdate } from '../core/profile.api';
 
@@ -61,7 +68,8 @@ const PASSPORT = /^(?=.*[A-Z])[A-Z0-9]{5,20}$/;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-const daysIn = (y: number, m: number) => [31, isLeap(y) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+const daysIn = (y: number, m: number) =>
+  [31, isLeap(y) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
 
 /** Today's local date moved `years` back, as YYYY-MM-DD; a 29 February that does not exist becomes 1 March. */
 function yearsBefore(today: Date, years: number): string {
@@ -90,7 +98,10 @@ export function normalisePhone(value: string): string {
 }
 
 export function normaliseIdentification(value: string): string {
-  return value.trim().replace(/[\s.-]/g, '').toUpperCase();
+  return value
+    .trim()
+    .replace(/[\s.-]/g, '')
+    .toUpperCase();
 }
 
 export function normaliseFullName(value: string): string {
@@ -104,7 +115,8 @@ export function isRealDate(text: string): boolean {
   return m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
 }
 
-const text = (control: AbstractControl): string => (typeof control.value === 'string' ? control.value : '');
+const text = (control: AbstractControl): string =>
+  typeof control.value === 'string' ? control.value : '';
 const charCount = (value: string) => Array.from(value).length;
 
 /** Validators of the name; length counts every character, blanks included, untrimmed. */
@@ -112,11 +124,15 @@ export const nameValidators: ValidatorFn[] = [
   Validators.required,
   (c) => {
     const v = text(c);
-    return v && charCount(v) < NAME_MIN_LENGTH ? { minlength: { requiredLength: NAME_MIN_LENGTH } } : null;
+    return v && charCount(v) < NAME_MIN_LENGTH
+      ? { minlength: { requiredLength: NAME_MIN_LENGTH } }
+      : null;
   },
   (c) => {
     const v = text(c);
-    return v && charCount(v) > NAME_MAX_LENGTH ? { maxlength: { requiredLength: NAME_MAX_LENGTH } } : null;
+    return v && charCount(v) > NAME_MAX_LENGTH
+      ? { maxlength: { requiredLength: NAME_MAX_LENGTH } }
+      : null;
   },
   (c) => {
     const v = text(c);
@@ -159,7 +175,10 @@ export function createProfileForm(today: () => Date = () => new Date()): Profile
       nonNullable: true,
       validators: [Validators.required, birthDateValidator(today)],
     }),
-    phone: new FormControl('', { nonNullable: true, validators: [Validators.required, phoneValidator] }),
+    phone: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, phoneValidator],
+    }),
     identification: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, identificationValidator],
@@ -180,7 +199,9 @@ export function profileFieldError(form: ProfileForm, field: ProfileField): strin
 
 /** One sentence naming the invalid fields in label order; empty when all are valid. */
 export function profileFormSummary(form: ProfileForm): string {
-  const labels = PROFILE_FIELD_LABELS.filter(([field]) => form.controls[field].invalid).map(([, label]) => label);
+  const labels = PROFILE_FIELD_LABELS.filter(([field]) => form.controls[field].invalid).map(
+    ([, label]) => label,
+  );
   if (labels.length === 0) return '';
   if (labels.length === 1) return `Falta revisar tu ${labels[0]}.`;
   return `Falta revisar: ${labels.slice(0, -1).join(', ')} y ${labels[labels.length - 1]}.`;

@@ -37,7 +37,10 @@ describe('ChangePasswordRequiredPage', () => {
 
   it('shows the session e-mail read-only', () => {
     const { el } = setup();
-    const email = el.querySelector('ion-input.locked') as HTMLElement & { value: string; readonly: boolean };
+    const email = el.querySelector('ion-input.locked') as HTMLElement & {
+      value: string;
+      readonly: boolean;
+    };
     expect(email.value).toBe('nuevo@zorvan.test');
     expect(email.readonly).toBe(true);
   });
@@ -55,11 +58,26 @@ describe('ChangePasswordRequiredPage', () => {
   });
 
   it.each([
-    [{ currentPassword: '', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' }, 'Escribe la contraseña con la que entraste.'],
-    [{ currentPassword: 'dada', newPassword: '1234567', confirmPassword: '1234567' }, 'La contraseña nueva necesita al menos 8 caracteres.'],
-    [{ currentPassword: 'dada', newPassword: 'nueva-clave', confirmPassword: '' }, 'Las dos contraseñas nuevas deben ser iguales.'],
-    [{ currentPassword: 'dada', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave ' }, 'Las dos contraseñas nuevas deben ser iguales.'],
-    [{ currentPassword: 'zorvan123', newPassword: 'zorvan123', confirmPassword: 'zorvan123' }, 'La contraseña nueva debe ser distinta de la que te dieron.'],
+    [
+      { currentPassword: '', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' },
+      'Escribe la contraseña con la que entraste.',
+    ],
+    [
+      { currentPassword: 'dada', newPassword: '1234567', confirmPassword: '1234567' },
+      'La contraseña nueva necesita al menos 8 caracteres.',
+    ],
+    [
+      { currentPassword: 'dada', newPassword: 'nueva-clave', confirmPassword: '' },
+      'Las dos contraseñas nuevas deben ser iguales.',
+    ],
+    [
+      { currentPassword: 'dada', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave ' },
+      'Las dos contraseñas nuevas deben ser iguales.',
+    ],
+    [
+      { currentPassword: 'zorvan123', newPassword: 'zorvan123', confirmPassword: 'zorvan123' },
+      'La contraseña nueva debe ser distinta de la que te dieron.',
+    ],
   ])('refuses %j locally: %s', async (values, message) => {
     const { profile, page, render, texts } = setup();
     page.form.setValue(values);
@@ -71,7 +89,11 @@ describe('ChangePasswordRequiredPage', () => {
 
   it('an empty confirmation shows no mismatch under the field', async () => {
     const { page, render, texts } = setup();
-    page.form.setValue({ currentPassword: 'dada', newPassword: 'nueva-clave', confirmPassword: '' });
+    page.form.setValue({
+      currentPassword: 'dada',
+      newPassword: 'nueva-clave',
+      confirmPassword: '',
+    });
     await page.submit();
     await render();
     expect(texts('.field-error')).toEqual([]);
@@ -80,7 +102,11 @@ describe('ChangePasswordRequiredPage', () => {
   it('saves, marks the password as changed and opens the sale tab', async () => {
     const { auth, profile, page } = setup();
     profile.changePassword.mockResolvedValue();
-    page.form.setValue({ currentPassword: 'zorvan123', newPassword: ' mi clave ', confirmPassword: ' mi clave ' });
+    page.form.setValue({
+      currentPassword: 'zorvan123',
+      newPassword: ' mi clave ',
+      confirmPassword: ' mi clave ',
+    });
     await page.submit();
     expect(profile.changePassword).toHaveBeenCalledWith('zorvan123', ' mi clave ');
     expect(auth.markPasswordChanged).toHaveBeenCalledTimes(1);
@@ -89,12 +115,22 @@ describe('ChangePasswordRequiredPage', () => {
   });
 
   it.each([
-    [new HttpErrorResponse({ status: 400, error: { error: { message: 'La contraseña actual no es correcta.' } } }), 'La contraseña actual no es correcta.'],
+    [
+      new HttpErrorResponse({
+        status: 400,
+        error: { error: { message: 'La contraseña actual no es correcta.' } },
+      }),
+      'La contraseña actual no es correcta.',
+    ],
     [new HttpErrorResponse({ status: 0 }), 'No se pudo cambiar la contraseña. Revisa tu conexión.'],
   ])('a refusal shows its text and keeps the values (%#)', async (failure, message) => {
     const { auth, profile, page, render, texts } = setup();
     profile.changePassword.mockRejectedValue(failure);
-    const values = { currentPassword: 'mala', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' };
+    const values = {
+      currentPassword: 'mala',
+      newPassword: 'nueva-clave',
+      confirmPassword: 'nueva-clave',
+    };
     page.form.setValue(values);
     await page.submit();
     await render();
@@ -106,12 +142,15 @@ describe('ChangePasswordRequiredPage', () => {
 
   it('the eye buttons are named for what they do and "Cerrar sesión" signs out', async () => {
     const { auth, el, render } = setup();
-    const eyes = () => [...el.querySelectorAll('ion-button.eye')].map((b) => b.getAttribute('aria-label'));
+    const eyes = () =>
+      [...el.querySelectorAll('ion-button.eye')].map((b) => b.getAttribute('aria-label'));
     expect(eyes()).toEqual(['Mostrar contraseña', 'Mostrar contraseña']);
     el.querySelectorAll<HTMLElement>('ion-button.eye')[1].click();
     await render();
     expect(eyes()).toEqual(['Mostrar contraseña', 'Ocultar contraseña']);
-    const types = [...el.querySelectorAll('ion-input')].slice(1).map((i) => (i as HTMLElement & { type: string }).type);
+    const types = [...el.querySelectorAll('ion-input')]
+      .slice(1)
+      .map((i) => (i as HTMLElement & { type: string }).type);
     expect(types).toEqual(['password', 'text', 'text']);
     el.querySelector<HTMLElement>('ion-button.secondary')!.click();
     expect(auth.logout).toHaveBeenCalled();

@@ -29,14 +29,21 @@ const NEW_PASSWORD_MIN = 8;
         </header>
 
         <section class="card">
-          <p class="eyebrow badge"><ion-icon name="key-outline" aria-hidden="true" />Primer ingreso</p>
+          <p class="eyebrow badge">
+            <ion-icon name="key-outline" aria-hidden="true" />Primer ingreso
+          </p>
           <h1 class="title">Cambia tu contraseña</h1>
           <p class="lead">
-            La contraseña con la que entraste te la dio otra persona. Elige una tuya para que tus ventas y tu caja queden
-            solo a tu nombre.
+            La contraseña con la que entraste te la dio otra persona. Elige una tuya para que tus
+            ventas y tu caja queden solo a tu nombre.
           </p>
 
-          <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+          <form
+            [formGroup]="form"
+            (ngSubmit)="submit()"
+            (keydown.enter)="onEnter($event)"
+            novalidate
+          >
             @if (errorMessage()) {
               <p class="banner error" role="alert">{{ errorMessage() }}</p>
             }
@@ -76,7 +83,11 @@ const NEW_PASSWORD_MIN = 8;
                   [attr.aria-label]="showCurrent() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
                   (click)="showCurrent.set(!showCurrent())"
                 >
-                  <ion-icon slot="icon-only" [name]="showCurrent() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                  <ion-icon
+                    slot="icon-only"
+                    [name]="showCurrent() ? 'eye-off-outline' : 'eye-outline'"
+                    aria-hidden="true"
+                  />
                 </ion-button>
               </ion-input>
             </div>
@@ -103,7 +114,11 @@ const NEW_PASSWORD_MIN = 8;
                   [attr.aria-label]="showNew() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
                   (click)="showNew.set(!showNew())"
                 >
-                  <ion-icon slot="icon-only" [name]="showNew() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true" />
+                  <ion-icon
+                    slot="icon-only"
+                    [name]="showNew() ? 'eye-off-outline' : 'eye-outline'"
+                    aria-hidden="true"
+                  />
                 </ion-button>
               </ion-input>
               @if (tooShort()) {
@@ -143,7 +158,13 @@ const NEW_PASSWORD_MIN = 8;
           </form>
         </section>
 
-        <ion-button class="secondary" fill="outline" color="medium" expand="block" (click)="logout()">
+        <ion-button
+          class="secondary"
+          fill="outline"
+          color="medium"
+          expand="block"
+          (click)="logout()"
+        >
           Cerrar sesión
         </ion-button>
       </div>
@@ -221,7 +242,8 @@ export class ChangePasswordRequiredPage {
       this.errorMessage.set(message);
     };
     if (!currentPassword) return refuse('Escribe la contraseña con la que entraste.');
-    if (newPassword.length < NEW_PASSWORD_MIN) return refuse('La contraseña nueva necesita al menos 8 caracteres.');
+    if (newPassword.length < NEW_PASSWORD_MIN)
+      return refuse('La contraseña nueva necesita al menos 8 caracteres.');
     if (!confirmPassword || confirmPassword !== newPassword) {
       return refuse('Las dos contraseñas nuevas deben ser iguales.');
     }

@@ -13,7 +13,15 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
 
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonSpinner, BrandMark],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    BrandMark,
+  ],
   template: `
     <ion-content>
       <div class="screen">
@@ -31,7 +39,12 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
             <h2 class="title">¿Olvidaste tu contraseña?</h2>
             <p class="lead">Te enviaremos un código a tu correo registrado.</p>
 
-            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+            <form
+              [formGroup]="form"
+              (ngSubmit)="submit()"
+              (keydown.enter)="onEnter($event)"
+              novalidate
+            >
               <div class="field">
                 <ion-input
                   formControlName="email"
@@ -68,10 +81,16 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
           } @else {
             <p class="eyebrow">Código enviado</p>
             <h2 class="title">Revisa tu correo</h2>
-            <p class="lead">Si el correo está registrado, recibirás un código válido por 60 minutos.</p>
+            <p class="lead">
+              Si el correo está registrado, recibirás un código válido por 60 minutos.
+            </p>
             <div class="after">
-              <p class="banner success" role="status">Usa el código en la pantalla de restablecimiento.</p>
-              <ion-button class="submit" expand="block" (click)="enterCode()">Ingresar código</ion-button>
+              <p class="banner success" role="status">
+                Usa el código en la pantalla de restablecimiento.
+              </p>
+              <ion-button class="submit" expand="block" (click)="enterCode()"
+                >Ingresar código</ion-button
+              >
             </div>
           }
         </section>
@@ -96,7 +115,10 @@ export class ForgotPasswordPage {
   private readonly router = inject(Router);
 
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailValidator],
+    }),
   });
   private readonly formChanged = watchForm(this.form);
 

@@ -17,18 +17,48 @@ function fakeAuth() {
   };
 }
 
-const user = (extra: Partial<SessionUser> = {}): SessionUser => ({ id: '1', email: 'a@b.ec', roles: ['SELLER'], ...extra });
+const user = (extra: Partial<SessionUser> = {}): SessionUser => ({
+  id: '1',
+  email: 'a@b.ec',
+  roles: ['SELLER'],
+  ...extra,
+});
 
 describe('afterLoginUrl', () => {
   it.each<[string, Partial<SessionUser>, string | null | undefined, string]>([
-    ['forced change comes before the profile', { mustChangePassword: true, profileComplete: false }, '/tabs/jornada', '/cambiar-contrasena'],
-    ['an incomplete profile comes before redirectTo', { profileComplete: false }, '/tabs/jornada', '/completar-perfil'],
+    [
+      'forced change comes before the profile',
+      { mustChangePassword: true, profileComplete: false },
+      '/tabs/jornada',
+      '/cambiar-contrasena',
+    ],
+    [
+      'an incomplete profile comes before redirectTo',
+      { profileComplete: false },
+      '/tabs/jornada',
+      '/completar-perfil',
+    ],
     ['a missing profile flag does not count as false', {}, undefined, '/tabs/vender'],
-    ['redirectTo inside the app', { profileComplete: true, mustChangePassword: false }, '/tabs/jornada?x=1', '/tabs/jornada?x=1'],
+    [
+      'redirectTo inside the app',
+      { profileComplete: true, mustChangePassword: false },
+      '/tabs/jornada?x=1',
+      '/tabs/jornada?x=1',
+    ],
     ['no redirectTo', { profileComplete: true }, null, '/tabs/vender'],
-    ['protocol-relative address is ignored', { profileComplete: true }, '//evil.example/x', '/tabs/vender'],
+    [
+      'protocol-relative address is ignored',
+      { profileComplete: true },
+      '//evil.example/x',
+      '/tabs/vender',
+    ],
     ['backslash trick is ignored', { profileComplete: true }, '/\\evil.example', '/tabs/vender'],
-    ['absolute address is ignored', { profileComplete: true }, 'https://evil.example/', '/tabs/vender'],
+    [
+      'absolute address is ignored',
+      { profileComplete: true },
+      'https://evil.example/',
+      '/tabs/vender',
+    ],
     ['relative address is ignored', { profileComplete: true }, 'tabs/papel', '/tabs/vender'],
     ['script address is ignored', { profileComplete: true }, 'javascript:alert(1)', '/tabs/vender'],
     ['empty redirectTo', { profileComplete: true }, '', '/tabs/vender'],
@@ -58,7 +88,8 @@ describe('LoginPage', () => {
     const page = harness.routeDebugElement!.componentInstance as LoginPage;
     harness.detectChanges();
     const el = harness.routeNativeElement as HTMLElement;
-    const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    const text = (sel: string) =>
+      el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
     const render = async () => {
       harness.detectChanges();
       await harness.fixture.whenStable();
@@ -68,7 +99,9 @@ describe('LoginPage', () => {
 
   it('goes straight to the sale tab with a remembered session and shows nothing', async () => {
     auth.restoreSession.mockImplementation(() => auth.isAuthenticated.set(true));
-    const { router } = await open('/login?expirada=1');
+    const { router, el } = await open('/login?expirada=1');
+    expect(el.querySelector('form')).toBeNull();
+    expect(el.querySelector('.banner')).toBeNull();
     await TestBed.inject(Router).navigated;
     await new Promise((r) => setTimeout(r));
     expect(router.url).toBe('/tabs/vender');
@@ -97,9 +130,9 @@ describe('LoginPage', () => {
     await render();
     expect(auth.login).not.toHaveBeenCalled();
     expect(text('.banner')).toBe('Escribe tu correo y tu contraseña para entrar.');
-    expect([...document.querySelectorAll('.field-error')].map((e) => e.textContent?.trim())).toEqual([
-      'Escribe tu contraseña.',
-    ]);
+    expect(
+      [...document.querySelectorAll('.field-error')].map((e) => e.textContent?.trim()),
+    ).toEqual(['Escribe tu contraseña.']);
   });
 
   it.each([
@@ -113,7 +146,9 @@ describe('LoginPage', () => {
     page.form.controls.email.setValue(value);
     page.form.controls.email.markAsDirty();
     await render();
-    expect(el.querySelector('.field-error')?.textContent?.trim() ?? null).toBe(invalid ? 'Ingresa un correo válido.' : null);
+    expect(el.querySelector('.field-error')?.textContent?.trim() ?? null).toBe(
+      invalid ? 'Ingresa un correo válido.' : null,
+    );
   });
 
   it('signs in with the typed values and goes where the result says', async () => {
@@ -131,9 +166,21 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [new HttpErrorResponse({ status: 401, error: { error: { message: 'Correo o contraseña incorrectos.' } } }), 'Correo o contraseña incorrectos.'],
-    [new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), 'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.'],
-    [new Error('NOT_ALLOWED_HERE'), 'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.'],
+    [
+      new HttpErrorResponse({
+        status: 401,
+        error: { error: { message: 'Correo o contraseña incorrectos.' } },
+      }),
+      'Correo o contraseña incorrectos.',
+    ],
+    [
+      new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+      'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.',
+    ],
+    [
+      new Error('NOT_ALLOWED_HERE'),
+      'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.',
+    ],
   ])('a failed sign-in shows its text and keeps what was typed (%#)', async (failure, message) => {
     const { page, text, render } = await open();
     auth.login.mockRejectedValue(failure);
@@ -142,7 +189,11 @@ describe('LoginPage', () => {
     await render();
     expect(text('.banner')).toBe(message);
     expect(text('ion-button.submit')).toBe('Entrar a vender');
-    expect(page.form.getRawValue()).toEqual({ email: 'ana@zorvan.test', password: 'malaclave', remember: true });
+    expect(page.form.getRawValue()).toEqual({
+      email: 'ana@zorvan.test',
+      password: 'malaclave',
+      remember: true,
+    });
   });
 
   it('submits on Enter, once, and toggles the password between hidden and plain', async () => {

@@ -36,100 +36,123 @@ export function isInAppAddress(address: unknown): address is string {
 
 @Component({
   selector: 'app-login-page',
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonCheckbox, IonSpinner],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonCheckbox,
+    IonSpinner,
+  ],
   template: `
     <ion-content>
-      <div class="login">
-        <section class="panel-brand">
-          <img class="logo" src="icons/brand-mark.svg" alt="Zorvan Promotor" width="64" height="64" />
-          <p class="brand-name">Zorvan Promotor</p>
-          <h1 class="hero">Tu punto de venta en el bolsillo.</h1>
-          <p class="pitch">
-            Vende entradas donde estés, cobra en efectivo o con tarjeta y entrega el QR al instante, incluso cuando el
-            evento se queda sin señal.
-          </p>
-        </section>
+      @if (!redirecting()) {
+        <div class="login">
+          <section class="panel-brand">
+            <img
+              class="logo"
+              src="icons/brand-mark.svg"
+              alt="Zorvan Promotor"
+              width="64"
+              height="64"
+            />
+            <p class="brand-name">Zorvan Promotor</p>
+            <h1 class="hero">Tu punto de venta en el bolsillo.</h1>
+            <p class="pitch">
+              Vende entradas donde estés, cobra en efectivo o con tarjeta y entrega el QR al
+              instante, incluso cuando el evento se queda sin señal.
+            </p>
+          </section>
 
-        <section class="card panel-form">
-          <p class="eyebrow">Ingreso seguro</p>
-          <h2 class="title">Iniciar sesión</h2>
-          <p class="lead">Accede a tu punto de venta móvil.</p>
+          <section class="card panel-form">
+            <p class="eyebrow">Ingreso seguro</p>
+            <h2 class="title">Iniciar sesión</h2>
+            <p class="lead">Accede a tu punto de venta móvil.</p>
 
-          <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
-            <div class="field">
-              <ion-input
-                formControlName="email"
-                label="Correo electrónico"
-                labelPlacement="stacked"
-                fill="outline"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocapitalize="off"
-                [spellcheck]="false"
-                enterkeyhint="next"
-                placeholder="tu.nombre@correo.com"
-                [class.invalid]="emailError()"
-              />
-              @if (emailError()) {
-                <p class="field-error">Ingresa un correo válido.</p>
-              }
-            </div>
+            <form
+              [formGroup]="form"
+              (ngSubmit)="submit()"
+              (keydown.enter)="onEnter($event)"
+              novalidate
+            >
+              <div class="field">
+                <ion-input
+                  formControlName="email"
+                  label="Correo electrónico"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="next"
+                  placeholder="tu.nombre@correo.com"
+                  [class.invalid]="emailError()"
+                />
+                @if (emailError()) {
+                  <p class="field-error">Ingresa un correo válido.</p>
+                }
+              </div>
 
-            <div class="field">
-              <ion-input
-                formControlName="password"
-                label="Contraseña"
-                labelPlacement="stacked"
-                fill="outline"
-                [type]="showPassword() ? 'text' : 'password'"
-                autocomplete="current-password"
-                autocapitalize="off"
-                [spellcheck]="false"
-                enterkeyhint="go"
-                placeholder="••••••••"
-                [class.invalid]="passwordError()"
-              >
-                <ion-button
-                  slot="end"
-                  fill="clear"
-                  class="reveal"
-                  type="button"
-                  [attr.aria-pressed]="showPassword()"
-                  (click)="showPassword.set(!showPassword())"
-                  >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
+              <div class="field">
+                <ion-input
+                  formControlName="password"
+                  label="Contraseña"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  [type]="showPassword() ? 'text' : 'password'"
+                  autocomplete="current-password"
+                  autocapitalize="off"
+                  [spellcheck]="false"
+                  enterkeyhint="go"
+                  placeholder="••••••••"
+                  [class.invalid]="passwordError()"
                 >
-              </ion-input>
-              @if (passwordError()) {
-                <p class="field-error">Escribe tu contraseña.</p>
+                  <ion-button
+                    slot="end"
+                    fill="clear"
+                    class="reveal"
+                    type="button"
+                    [attr.aria-pressed]="showPassword()"
+                    (click)="showPassword.set(!showPassword())"
+                    >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
+                  >
+                </ion-input>
+                @if (passwordError()) {
+                  <p class="field-error">Escribe tu contraseña.</p>
+                }
+              </div>
+
+              <div class="options">
+                <ion-checkbox formControlName="remember" labelPlacement="end" justify="start"
+                  >Recordar sesión</ion-checkbox
+                >
+                <a class="forgot" routerLink="/recuperar-acceso">¿Olvidaste tu contraseña?</a>
+              </div>
+
+              @if (errorMessage()) {
+                <p class="banner error" role="alert">{{ errorMessage() }}</p>
               }
-            </div>
 
-            <div class="options">
-              <ion-checkbox formControlName="remember" labelPlacement="end" justify="start">Recordar sesión</ion-checkbox>
-              <a class="forgot" routerLink="/recuperar-acceso">¿Olvidaste tu contraseña?</a>
-            </div>
+              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
+                @if (isLoading()) {
+                  <ion-spinner name="crescent" aria-hidden="true" />
+                  Validando acceso...
+                } @else {
+                  Entrar a vender
+                }
+              </ion-button>
+            </form>
 
-            @if (errorMessage()) {
-              <p class="banner error" role="alert">{{ errorMessage() }}</p>
-            }
-
-            <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
-              @if (isLoading()) {
-                <ion-spinner name="crescent" aria-hidden="true" />
-                Validando acceso...
-              } @else {
-                Entrar a vender
-              }
-            </ion-button>
-          </form>
-
-          <p class="note">
-            ¿No tienes cuenta? Te la crea tu jefe de promotores o el organizador del evento, y te pasa tu correo y una
-            contraseña para el primer ingreso.
-          </p>
-        </section>
-      </div>
+            <p class="note">
+              ¿No tienes cuenta? Te la crea tu jefe de promotores o el organizador del evento, y te
+              pasa tu correo y una contraseña para el primer ingreso.
+            </p>
+          </section>
+        </div>
+      }
     </ion-content>
   `,
   styleUrls: ['./auth-screen.scss', './login.page.scss'],
@@ -142,7 +165,10 @@ export class LoginPage {
   private readonly route = inject(ActivatedRoute);
 
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailValidator],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     remember: new FormControl(true, { nonNullable: true }),
   });
@@ -151,6 +177,8 @@ export class LoginPage {
   readonly isLoading = signal(false);
   readonly showPassword = signal(false);
   readonly errorMessage = signal('');
+  /** A remembered session is on its way to the sale tab: the form is not shown at all. */
+  readonly redirecting = signal(false);
 
   readonly emailError = computed(() => {
     this.formChanged();
@@ -166,6 +194,7 @@ export class LoginPage {
   constructor() {
     this.auth.restoreSession();
     if (this.auth.isAuthenticated()) {
+      this.redirecting.set(true);
       void this.nav.navigateRoot('/tabs/vender');
       return;
     }

@@ -15,7 +15,10 @@ function setup<T>(page: Type<T>) {
     resetPassword: vi.fn<(email: string, code: string, password: string) => Promise<void>>(),
   };
   TestBed.configureTestingModule({
-    providers: [{ provide: AuthService, useValue: auth }, provideRouter([{ path: '**', component: Elsewhere }])],
+    providers: [
+      { provide: AuthService, useValue: auth },
+      provideRouter([{ path: '**', component: Elsewhere }]),
+    ],
   });
   const fixture: ComponentFixture<T> = TestBed.createComponent(page);
   fixture.detectChanges();
@@ -24,8 +27,10 @@ function setup<T>(page: Type<T>) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
-  const all = (sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+  const text = (sel: string) =>
+    el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const all = (sel: string) =>
+    [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
   return { auth, page: fixture.componentInstance, el, render, text, all };
 }
 
@@ -42,14 +47,19 @@ describe('ForgotPasswordPage', () => {
   it('a failure shows the fixed text (never the backend one) and leaves the button ready', async () => {
     const { auth, page, render, text } = setup(ForgotPasswordPage);
     auth.forgotPassword.mockRejectedValue(
-      new HttpErrorResponse({ status: 404, error: { error: { message: 'Ese correo no existe.' } } }),
+      new HttpErrorResponse({
+        status: 404,
+        error: { error: { message: 'Ese correo no existe.' } },
+      }),
     );
     page.form.controls.email.setValue('ana@zorvan.test');
     await page.submit();
     await render();
     expect(text('.banner')).toBe('No se pudo enviar el código. Intenta de nuevo.');
     expect(text('ion-button.submit')).toBe('Enviar código');
-    expect((document.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+    expect(
+      (document.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled,
+    ).toBe(false);
   });
 
   it('after sending shows the same confirmation for any address and leads to the reset screen', async () => {
@@ -68,7 +78,12 @@ describe('ForgotPasswordPage', () => {
 });
 
 describe('ResetPasswordPage', () => {
-  const valid = { email: 'ana@zorvan.test', code: 'a1b2c3d4e5', password: 'nueva-clave', confirmPassword: 'nueva-clave' };
+  const valid = {
+    email: 'ana@zorvan.test',
+    code: 'a1b2c3d4e5',
+    password: 'nueva-clave',
+    confirmPassword: 'nueva-clave',
+  };
 
   it.each([
     ['ABCDE', 'Escribe el código de 10 caracteres que te llegó por correo.'],
@@ -111,7 +126,10 @@ describe('ResetPasswordPage', () => {
 
   it('"Ver" shows both password fields in plain text at once', async () => {
     const { el, render } = setup(ResetPasswordPage);
-    const inputs = () => [...el.querySelectorAll('ion-input')].slice(2).map((i) => (i as HTMLElement & { type: string }).type);
+    const inputs = () =>
+      [...el.querySelectorAll('ion-input')]
+        .slice(2)
+        .map((i) => (i as HTMLElement & { type: string }).type);
     expect(inputs()).toEqual(['password', 'password']);
     el.querySelector<HTMLElement>('ion-button.reveal')!.click();
     await render();
@@ -120,7 +138,13 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    [new HttpErrorResponse({ status: 400, error: { error: { message: 'El código ya fue usado.' } } }), 'El código ya fue usado.'],
+    [
+      new HttpErrorResponse({
+        status: 400,
+        error: { error: { message: 'El código ya fue usado.' } },
+      }),
+      'El código ya fue usado.',
+    ],
     [new HttpErrorResponse({ status: 0 }), 'Código inválido o expirado. Solicita uno nuevo.'],
   ])('a refused reset shows its text and keeps the values (%#)', async (failure, message) => {
     const { auth, page, render, text } = setup(ResetPasswordPage);

@@ -40,7 +40,15 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
 
 @Component({
   selector: 'app-reset-password-page',
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, IonSpinner, BrandMark],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    BrandMark,
+  ],
   template: `
     <ion-content>
       <div class="screen">
@@ -58,7 +66,12 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
             <h2 class="title">Restablecer contraseña</h2>
             <p class="lead">Ingresa el código recibido y elige tu nueva contraseña.</p>
 
-            <form [formGroup]="form" (ngSubmit)="submit()" (keydown.enter)="onEnter($event)" novalidate>
+            <form
+              [formGroup]="form"
+              (ngSubmit)="submit()"
+              (keydown.enter)="onEnter($event)"
+              novalidate
+            >
               <div class="field">
                 <ion-input
                   formControlName="email"
@@ -96,7 +109,9 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
                   [class.invalid]="errors().code"
                 />
                 @if (errors().code) {
-                  <p class="field-error">Escribe el código de 10 caracteres que te llegó por correo.</p>
+                  <p class="field-error">
+                    Escribe el código de 10 caracteres que te llegó por correo.
+                  </p>
                 }
               </div>
 
@@ -167,7 +182,9 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
             <p class="lead">Ya puedes iniciar sesión con tu nueva contraseña.</p>
             <div class="after">
               <p class="banner success" role="status">Contraseña restablecida correctamente.</p>
-              <ion-button class="submit" expand="block" (click)="goToLogin()">Ir al inicio de sesión</ion-button>
+              <ion-button class="submit" expand="block" (click)="goToLogin()"
+                >Ir al inicio de sesión</ion-button
+              >
             </div>
           }
         </section>
@@ -194,13 +211,22 @@ export class ResetPasswordPage {
 
   readonly form = new FormGroup(
     {
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
-      code: new FormControl('', { nonNullable: true, validators: [Validators.required, codeLength] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, emailValidator],
+      }),
+      code: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, codeLength],
+      }),
       password: new FormControl('', {
         nonNullable: true,
         validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
       }),
-      confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      confirmPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required],
+      }),
     },
     { validators: passwordsMismatch },
   );
@@ -223,7 +249,8 @@ export class ResetPasswordPage {
       email: shows(c.email),
       code: shows(c.code),
       password: shows(c.password),
-      confirm: seen(c.confirmPassword) && (this.form.hasError('passwordsMismatch') || confirmMissing),
+      confirm:
+        seen(c.confirmPassword) && (this.form.hasError('passwordsMismatch') || confirmMissing),
     };
   });
 

@@ -4,7 +4,13 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'app-brand-mark',
   template: `
-    <svg viewBox="0 0 512 512" [attr.width]="size()" [attr.height]="size()" aria-hidden="true" focusable="false">
+    <svg
+      viewBox="0 0 512 512"
+      [attr.width]="size()"
+      [attr.height]="size()"
+      aria-hidden="true"
+      focusable="false"
+    >
       <defs>
         <linearGradient [attr.id]="gradientId" x1="0" y1="0" x2="0.35" y2="1">
           <stop offset="0" stop-color="#ffe27a" />

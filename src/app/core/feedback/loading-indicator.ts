@@ -56,8 +56,12 @@ import { LoadingService } from './loading.service';
       animation: slide 1.1s ease-in-out infinite;
     }
     @keyframes slide {
-      from { left: -40%; }
-      to { left: 100%; }
+      from {
+        left: -40%;
+      }
+      to {
+        left: 100%;
+      }
     }
     .pill-region {
       position: absolute;
@@ -103,12 +107,22 @@ import { LoadingService } from './loading.service';
       opacity: 0.8;
     }
     @keyframes rise {
-      from { opacity: 0; transform: translateY(6px); }
-      to { opacity: 1; transform: none; }
+      from {
+        opacity: 0;
+        transform: translateY(6px);
+      }
+      to {
+        opacity: 1;
+        transform: none;
+      }
     }
     @media (prefers-reduced-motion: reduce) {
-      .bar-glow { animation-duration: 3s; }
-      .pill { animation-duration: 1ms; }
+      .bar-glow {
+        animation-duration: 3s;
+      }
+      .pill {
+        animation-duration: 1ms;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,10 @@
-import { HttpClient, HttpContext, HttpEvent, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpEvent,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -35,7 +41,12 @@ describe('LoadingService', () => {
     return first < 0 ? null : [first * 10, seen.lastIndexOf(true) * 10 + 10];
   };
 
-  type Case = { name: string; script: Record<number, () => void>; shown: number[] | null; gapless: boolean };
+  type Case = {
+    name: string;
+    script: Record<number, () => void>;
+    shown: number[] | null;
+    gapless: boolean;
+  };
   it.each<Case>([
     {
       name: 'a 100 ms request never shows',
@@ -169,7 +180,11 @@ describe('LoadingService navigation watch', () => {
       providers: [
         provideRouter([
           { path: '', component: Blank },
-          { path: 'lenta', component: Blank, canActivate: [() => new Promise<boolean>((r) => (release = () => r(true)))] },
+          {
+            path: 'lenta',
+            component: Blank,
+            canActivate: [() => new Promise<boolean>((r) => (release = () => r(true)))],
+          },
         ]),
       ],
     });
@@ -215,7 +230,9 @@ describe('loadingFilter', () => {
   });
 
   it('leaves requests with skipLoading alone', async () => {
-    const answer = firstValueFrom(http.get('/api/v1/poll', { context: new HttpContext().set(SKIP_LOADING, true) }));
+    const answer = firstValueFrom(
+      http.get('/api/v1/poll', { context: new HttpContext().set(SKIP_LOADING, true) }),
+    );
     backend.expectOne('/api/v1/poll').flush({});
     await answer;
     expect(begun).toEqual([]);

@@ -41,8 +41,19 @@ const ICONS: Record<ToastType, string> = {
               <span class="message">{{ toast.message }}</span>
             }
           </div>
-          <button type="button" class="close" aria-label="Cerrar aviso" (click)="toasts.dismiss(toast.id)">×</button>
-          <span class="countdown" [style.animation-duration.ms]="toast.durationMs" aria-hidden="true"></span>
+          <button
+            type="button"
+            class="close"
+            aria-label="Cerrar aviso"
+            (click)="toasts.dismiss(toast.id)"
+          >
+            ×
+          </button>
+          <span
+            class="countdown"
+            [style.animation-duration.ms]="toast.durationMs"
+            aria-hidden="true"
+          ></span>
         </div>
       }
     </div>
@@ -82,12 +93,22 @@ const ICONS: Record<ToastType, string> = {
       color: var(--ion-text-color, #18181b);
       box-shadow: 0 10px 30px rgb(0 0 0 / 22%);
       animation: drop-in 200ms ease-out;
-      transition: opacity 220ms ease, transform 220ms ease;
+      transition:
+        opacity 220ms ease,
+        transform 220ms ease;
     }
-    .toast[data-type='success'] { --accent: var(--ion-color-success, #16a34a); }
-    .toast[data-type='error'] { --accent: var(--ion-color-danger, #dc2626); }
-    .toast[data-type='warning'] { --accent: var(--ion-color-warning, #d97706); }
-    .toast[data-type='info'] { --accent: var(--ion-color-primary, #2563eb); }
+    .toast[data-type='success'] {
+      --accent: var(--ion-color-success, #16a34a);
+    }
+    .toast[data-type='error'] {
+      --accent: var(--ion-color-danger, #dc2626);
+    }
+    .toast[data-type='warning'] {
+      --accent: var(--ion-color-warning, #d97706);
+    }
+    .toast[data-type='info'] {
+      --accent: var(--ion-color-primary, #2563eb);
+    }
     .toast.leaving {
       opacity: 0;
       transform: translateY(-6px) scale(0.98);
@@ -149,12 +170,22 @@ const ICONS: Record<ToastType, string> = {
       animation-play-state: paused;
     }
     @keyframes shrink {
-      from { transform: scaleX(1); }
-      to { transform: scaleX(0); }
+      from {
+        transform: scaleX(1);
+      }
+      to {
+        transform: scaleX(0);
+      }
     }
     @keyframes drop-in {
-      from { opacity: 0; transform: translateY(-12px); }
-      to { opacity: 1; transform: none; }
+      from {
+        opacity: 0;
+        transform: translateY(-12px);
+      }
+      to {
+        opacity: 1;
+        transform: none;
+      }
     }
     @media (prefers-reduced-motion: reduce) {
       .toast {
@@ -171,7 +202,12 @@ export class ToastHost {
   protected readonly paused = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ checkmarkCircleOutline, closeCircleOutline, alertCircleOutline, informationCircleOutline });
+    addIcons({
+      checkmarkCircleOutline,
+      closeCircleOutline,
+      alertCircleOutline,
+      informationCircleOutline,
+    });
   }
 
   protected icon(type: ToastType): string {

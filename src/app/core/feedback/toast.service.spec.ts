@@ -22,7 +22,13 @@ describe('ToastService', () => {
   ] as const)('%s closes by itself after %i ms and its leave animation', (kind, duration) => {
     toasts[kind]('Hecho', 'detalle');
     const [toast] = toasts.toasts();
-    expect(toast).toMatchObject({ type: kind, title: 'Hecho', message: 'detalle', durationMs: duration, leaving: false });
+    expect(toast).toMatchObject({
+      type: kind,
+      title: 'Hecho',
+      message: 'detalle',
+      durationMs: duration,
+      leaving: false,
+    });
     vi.advanceTimersByTime(duration - 1);
     expect(toasts.toasts()[0].leaving).toBe(false);
     vi.advanceTimersByTime(1);
@@ -124,7 +130,9 @@ describe('ToastHost', () => {
     const el: HTMLElement = fixture.nativeElement;
     const cards = el.querySelectorAll<HTMLElement>('.toast');
     const parts = (c: HTMLElement) =>
-      ['.title', '.message', '.close'].map((sel) => c.querySelector(sel)?.textContent?.trim() ?? null);
+      ['.title', '.message', '.close'].map(
+        (sel) => c.querySelector(sel)?.textContent?.trim() ?? null,
+      );
     expect([...cards].map(parts)).toEqual([
       ['Solo título', null, '×'],
       ['Sin conexión', 'La venta quedó en cola.', '×'],
