@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+
+// A promoter with several events chooses one in the header; a half-typed sale asks first.
+
+const picker = (page: Page) => page.locator('app-pos-page app-event-picker');
+const sheetOption = (page: Page, name: string) => page.locator('ion-action-sheet button', { hasText: name });
+
+async function choose(page: Page, name: string): Promise<void> {
+  await picker(page).locator('ion-select').click();
+  await sheetOption(page, name).click();
+}
+
+test('several events: nothing chosen at first, a half-typed sale asks before changing, the choice is remembered', async ({ page, server }) => {
+  const login = await server.api<{ data: { accessToken: string } }>('POST', '/auth/login', { email: 'varios@zorvan.test', password: DEMO_PASSWORD });
+  type Zone = { name: string; availableCount: number; sellerAvailableCount?: number };
+  const context = await server.api<{ data: { events: { id: string; name: string; isTraining?: boolean; soldOut?: boolean; zones: Zone[] }[] } }>(
+    'GET', '/sales/operational-context?mode=PROMOTER', undefined, login.body.data.accessToken,
+  );
+  const real = context.body.data.events.filter((e) => !e.isTraining);
+  const left = (z: Zone) => z.sellerAvailableCount ?? z.availableCount;
+  // Start on an event with a zone to choose, then move to any other one.
+  const first = real.find((e) => !e.soldOut && e.zones.some((z) => left(z) > 0))!;
+  const second = real.find((e) => e.id !== first.id)!;
+  expect(second).toBeDefined();
+  const zoneName = first.zones.find((z) => left(z) > 0)!.name;
+
+  await signIn(page, 'varios@zorvan.test', undefined, { remember: true });
+  await expect(page).toHaveURL(/\/tabs\/vender$/);
+  await expect(picker(page).locator('ion-select')).toHaveAttribute('placeholder', 'Elige tu evento');
+
+  await choose(page, first.name);
+  await expect(picker(page).locator('ion-select')).toContainText(first.name);
+
+  // A chosen zone makes the sale half typed.
+  const zone = page.locator('app-zone-section button', { hasText: zoneName }).first();
+  await zone.click();
+  await expect(zone).toHaveAttribute('aria-pressed', 'true');
+
+  await choose(page, second.name);
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Tienes una venta a medias');
+  await expect(dialog).toContainText('Si cambias de evento se borra lo que llevas tecleado. ¿Cambiar igual?');
+  await dialog.getByRole('button', { name: 'Seguir aquí' }).click();
+  await expect(picker(page).locator('ion-select')).toContainText(first.name);
+  await expect(zone).toHaveAttribute('aria-pressed', 'true');
+
+  await choose(page, second.name);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cambiar' }).click();
+  await expect(picker(page).locator('ion-select')).toContainText(second.name);
+  expect(await page.evaluate(() => localStorage.getItem('zorvan.promoter.evento'))).toBe(second.id);
+
+  await page.reload();
+  await expect(picker(page).locator('ion-select')).toContainText(second.name);
+});
