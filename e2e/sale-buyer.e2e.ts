@@ -56,6 +56,18 @@ const missingLine = (page: Page) => page.locator('app-submit-lines');
 /** The sheet on top: the last modal shown. */
 const topSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 
+/** The sheet on top scrolls only up and down at the phone's width. */
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const widths = await topSheet(page)
+    .locator('ion-content')
+    .last()
+    .evaluate((content) => {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
+      return { scroll: scroller.scrollWidth, client: scroller.clientWidth };
+    });
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+}
+
 async function chooseEvent(page: Page, name: string): Promise<void> {
   await page.locator('app-event-picker ion-select').click();
   await page.locator('ion-action-sheet button', { hasText: name }).click();
@@ -106,6 +118,7 @@ test('a nominative sale of two tickets: a repeated cédula is caught, fixed, and
   await expect(topSheet(page)).toContainText('Entrada 1 de 2');
   await fillEntry(page, { name: 'ana lucía torres mora', id: '1712345678', email: 'ana.salsa@correo.test' });
   await expect(topSheet(page)).toContainText('Listo, no falta nada.');
+  await expectNoSidewaysScroll(page);
   await closeTopSheet(page, 'Siguiente');
   await expect(topSheet(page)).toContainText('Entrada 2 de 2');
   await fillEntry(page, { name: 'luis paz', id: '17.1234.5678', phone: '0991112233' });
@@ -115,6 +128,7 @@ test('a nominative sale of two tickets: a repeated cédula is caught, fixed, and
   await expect(list.getByTestId('attendee-row-1')).toContainText('Repetida');
   await expect(list.getByTestId('attendee-row-2')).toContainText('Repetida');
   await expect(list).toContainText('Cédula repetida: la misma persona no puede tener dos entradas.');
+  await expectNoSidewaysScroll(page);
   await closeTopSheet(page);
   await expect(row(page, 'attendees')).toContainText('Repite una cédula');
   await expect(missingLine(page)).toContainText('una cédula distinta por entrada');
@@ -152,6 +166,7 @@ test('a nominative sale of two tickets: a repeated cédula is caught, fixed, and
 
   await (await sheetField(billing, 'Celular')).fill('0991234000');
   await expect(billing).not.toContainText('Falta ');
+  await expectNoSidewaysScroll(page);
   await closeTopSheet(page);
   await expect(row(page, 'billing')).toContainText('Ana Lucía Torres · 1712345678');
 
@@ -223,6 +238,7 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveCount(1);
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveAttribute('type', 'tel');
   await expect(buyer.getByRole('checkbox', { name: 'Acepta promociones por correo o WhatsApp' })).toBeChecked();
+  await expectNoSidewaysScroll(page);
   await closeTopSheet(page);
   await expect(row(page, 'buyer')).toContainText('María José De La Torre · El celular está incompleto');
   await expect(missingLine(page)).toContainText('correo del cliente');
