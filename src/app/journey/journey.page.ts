@@ -25,12 +25,15 @@ import { ModeSwitch } from '../sales/mode-switch';
   styles: `
     .header-context__row {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 8px;
-      padding: 0 12px 6px;
+      gap: 6px 10px;
+      padding: 0 8px;
+      min-width: 0;
     }
     .header-context__picker {
-      flex: 1;
+      flex: 1 1 160px;
+      min-width: 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
