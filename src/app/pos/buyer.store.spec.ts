@@ -56,8 +56,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup() {
+function setup(initialEvent: ContextEvent | null = event(), initialQuantity = 1) {
   const catalogue = new FakeCatalogue();
+  catalogue.selectedEvent.set(initialEvent);
+  catalogue.quantity.set(initialQuantity);
   const online = signal(true);
   const practicing = signal(false);
   const lookupCustomer = vi.fn<(id: string, eventId?: string, o?: unknown) => Promise<CustomerLookup>>();
@@ -266,6 +268,11 @@ describe('BuyerStore attendees', () => {
     expect(store.attendees().map((a) => a.firstName)).toEqual(['', '', '']);
     catalogue.changeEvent(event());
     expect(store.attendees()).toEqual([]);
+  });
+
+  it('sizes the list for a nominative event chosen before the store existed', () => {
+    const { store } = setup(NOMINATIVE, 2);
+    expect(store.attendees()).toHaveLength(2);
   });
 
   it('accepts repeated identifications only in practice', () => {

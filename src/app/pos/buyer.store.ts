@@ -131,6 +131,8 @@ export class BuyerStore {
       const b = this._buyer();
       return b.custEmail.trim() !== '' || b.custPhone.trim() !== '' || this._billing().billingId.trim() !== '';
     });
+    // Created after the event was chosen: size the list for it now.
+    this.syncAttendees();
   }
 
   fieldError(field: BuyerField): boolean {
