@@ -186,10 +186,9 @@ export async function runSubmitBench({ baseURL, browser } = {}) {
     console.log(`    of which the POST on the network:  median ${ms(quantile(tap.network, 0.5))}, p95 ${ms(quantile(tap.network, 0.95))}`);
     console.log(`    client time besides the network:   median ${ms(quantile(clientTap, 0.5))}, p95 ${ms(quantile(clientTap, 0.95))}`);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const upload = await benchUpload(page, context);
     const perSale = (upload.elapsed - upload.networkSum) / Math.max(1, upload.uploaded);
-    console.log(`\nUpload of ${QUEUED} queued sales (no throttling)`);
+    console.log(`\nUpload of ${QUEUED} queued sales (${CPU_THROTTLE}× CPU throttling)`);
     console.log(`  uploaded ${upload.uploaded} in ${ms(upload.elapsed)}; network ${ms(upload.networkSum)} in all`);
     console.log(`  client time per sale besides the network: ${ms(perSale)}`);
     await context.close();

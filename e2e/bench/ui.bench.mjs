@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runSubmitBench } from './submit.bench.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD_DIR = path.join(ROOT, 'dist', 'bench');
@@ -159,6 +160,8 @@ async function main() {
     console.log(`context response → zones on screen (${LOADS} loads): ${fmt(stats(toZones))}  [goal < 100 ms]`);
     console.log(`quantity plus/minus, input → next frame:       ${fmt(stats(quantity))}  [goal p95 < 50 ms]`);
     console.log(`coupon field keystroke, input → next frame:    ${fmt(stats(coupon))}  [goal p95 < 50 ms]`);
+
+    await runSubmitBench({ baseURL: server.url, browser });
   } finally {
     await browser.close();
     server.stop();

@@ -143,7 +143,8 @@ export class OfflineSalesService {
       // The promoter signed out or another one signed in: their session must not carry these sales.
       if (this.currentOwner() !== owner) break;
       try {
-        await this.api.createSale(entry.body, { idempotencyKey: entry.localId });
+        // The queue pill spins meanwhile; a hundred uploads must not flash the busy indicator.
+        await this.api.createSale(entry.body, { idempotencyKey: entry.localId, skipLoading: true });
       } catch {
         failed++;
         if (!this.platform.isOnline()) break;
