@@ -19,6 +19,7 @@ import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { submitOnEnter, watchForm } from '../auth/form-watch';
+import { KeepCaret } from '../auth/keep-caret.directive';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { BrandMark } from '../core/brand-mark';
@@ -57,6 +58,7 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
     IonModal,
     IonDatetime,
     BrandMark,
+    KeepCaret,
   ],
   template: `
     <ion-content>
@@ -118,6 +120,7 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
                   enterkeyhint="next"
                   placeholder="Nombres y apellidos"
                   [class.invalid]="errors().fullName"
+                  appKeepCaret
                 />
                 @if (errors().fullName; as message) {
                   <p class="field-error">{{ message }}</p>
@@ -176,6 +179,7 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
                   autocapitalize="characters"
                   [spellcheck]="false"
                   [maxlength]="20"
+                  appKeepCaret
                   enterkeyhint="go"
                   placeholder="Cédula de 10 dígitos o pasaporte"
                   [class.invalid]="errors().identification"
