@@ -237,6 +237,11 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   // marked wrong once left
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveCount(1);
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveAttribute('type', 'tel');
+  await expect(phone).toHaveAttribute('aria-invalid', 'true');
+  await phone.fill('0991234567');
+  await expect(phone).not.toHaveAttribute('aria-invalid', 'true');
+  await phone.fill('09912');
+  await expect(phone).toHaveAttribute('aria-invalid', 'true');
   await expect(buyer.getByRole('checkbox', { name: 'Acepta promociones por correo o WhatsApp' })).toBeChecked();
   await expectNoSidewaysScroll(page);
   await closeTopSheet(page);

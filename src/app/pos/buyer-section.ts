@@ -251,6 +251,7 @@ function showCased(event: Event, cased: string): void {
                   autocomplete="off"
                   placeholder="Nombres y apellidos"
                   [attr.data-invalid]="store.fieldError('name') ? '' : null"
+                  [class]="invalidClasses(store.fieldError('name'))"
                   [value]="store.buyer().custName"
                   (ionInput)="onCustName($event)"
                   (ionBlur)="store.markTouched('name')"
@@ -264,6 +265,7 @@ function showCased(event: Event, cased: string): void {
                   autocomplete="off"
                   placeholder="17xxxxxxxx"
                   [attr.data-invalid]="store.fieldError('identification') ? '' : null"
+                  [class]="invalidClasses(store.fieldError('identification'))"
                   [value]="store.buyer().custIdentification"
                   (ionInput)="store.setCustIdentification(value($event))"
                   (ionBlur)="store.markTouched('identification')"
@@ -279,6 +281,7 @@ function showCased(event: Event, cased: string): void {
                   autocomplete="off"
                   [placeholder]="store.deliversByEmail() ? 'aqui.llegan.las.entradas@correo.com' : 'cliente@correo.com'"
                   [attr.data-invalid]="store.fieldError('email') ? '' : null"
+                  [class]="invalidClasses(store.fieldError('email'))"
                   [value]="store.buyer().custEmail"
                   (ionInput)="store.setCustEmail(value($event))"
                   (ionBlur)="store.markTouched('email')"
@@ -298,6 +301,7 @@ function showCased(event: Event, cased: string): void {
                   autocomplete="off"
                   placeholder="09xxxxxxxx"
                   [attr.data-invalid]="store.fieldError('phone') ? '' : null"
+                  [class]="invalidClasses(store.fieldError('phone'))"
                   [value]="store.buyer().custPhone"
                   (ionInput)="store.setCustPhone(value($event))"
                   (ionBlur)="store.markTouched('phone')"
@@ -392,7 +396,7 @@ function showCased(event: Event, cased: string): void {
       white-space: normal;
       line-height: 1.3;
     }
-    /* Ionic rewrites the classes of its inputs, so the invalid mark is an attribute */
+    /* Ionic rewrites the ion-* classes of its inputs on every event, so the mark we style is an attribute */
     ion-input[data-invalid] ::ng-deep .label-text {
       color: var(--ion-color-danger);
     }
@@ -459,6 +463,14 @@ export class BuyerSection {
 
   protected value(event: Event): string {
     return inputValue(event);
+  }
+
+  /**
+   * Ionic's input maps ng-* classes to its own ion-* ones after each event, and only with both
+   * does it mark the field (and its native input's aria-invalid) as wrong.
+   */
+  protected invalidClasses(invalid: boolean): string {
+    return invalid ? 'ng-invalid ng-touched ion-invalid ion-touched' : '';
   }
 
   protected onCustName(event: Event): void {
