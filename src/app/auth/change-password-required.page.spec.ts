@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AuthService } from '../core/auth.service';
 import { ProfileApi } from '../core/profile.api';
+import { SignOutCheck } from '../sales/sign-out-check';
 import { ChangePasswordRequiredPage } from './change-password-required.page';
 
 @Component({ template: '' })
@@ -21,6 +22,7 @@ describe('ChangePasswordRequiredPage', () => {
       providers: [
         { provide: AuthService, useValue: auth },
         { provide: ProfileApi, useValue: profile },
+        { provide: SignOutCheck, useValue: { confirmSignOut: async () => true } },
         provideRouter([{ path: '**', component: Elsewhere }]),
       ],
     });
@@ -153,6 +155,6 @@ describe('ChangePasswordRequiredPage', () => {
       .map((i) => (i as HTMLElement & { type: string }).type);
     expect(types).toEqual(['password', 'text', 'text']);
     el.querySelector<HTMLElement>('ion-button.secondary')!.click();
-    expect(auth.logout).toHaveBeenCalled();
+    await vi.waitFor(() => expect(auth.logout).toHaveBeenCalled());
   });
 });

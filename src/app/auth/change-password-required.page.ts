@@ -12,6 +12,7 @@ import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { BrandMark } from '../core/brand-mark';
 import { ProfileApi } from '../core/profile.api';
+import { SignOutCheck } from '../sales/sign-out-check';
 import { submitOnEnter, watchForm } from './form-watch';
 
 export const CHANGE_FALLBACK = 'No se pudo cambiar la contraseña. Revisa tu conexión.';
@@ -192,6 +193,7 @@ const NEW_PASSWORD_MIN = 8;
 export class ChangePasswordRequiredPage {
   private readonly auth = inject(AuthService);
   private readonly profile = inject(ProfileApi);
+  private readonly signOutCheck = inject(SignOutCheck);
   // Root navigation: the sign-in screens leave the back stack once they are done.
   private readonly nav = inject(NavController);
 
@@ -264,7 +266,8 @@ export class ChangePasswordRequiredPage {
     await this.nav.navigateRoot('/tabs/vender');
   }
 
-  logout(): void {
-    this.auth.logout();
+  /** Sales still queued on the phone are this promoter's: they may stay to upload them first. */
+  async logout(): Promise<void> {
+    if (await this.signOutCheck.confirmSignOut()) this.auth.logout();
   }
 }
