@@ -24,6 +24,7 @@ import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { BrandMark } from '../core/brand-mark';
 import { ProfileApi } from '../core/profile.api';
+import { SignOutCheck } from '../sales/sign-out-check';
 import {
   ProfileField,
   autoTitleCaseName,
@@ -249,6 +250,7 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
 export class CompleteProfilePage {
   private readonly auth = inject(AuthService);
   private readonly profiles = inject(ProfileApi);
+  private readonly signOutCheck = inject(SignOutCheck);
   // Root navigation: the sign-in screens leave the back stack once they are done.
   private readonly nav = inject(NavController);
 
@@ -349,7 +351,8 @@ export class CompleteProfilePage {
     await this.nav.navigateRoot('/tabs/vender');
   }
 
-  logout(): void {
-    this.auth.logout();
+  /** Sales still queued on the phone are this promoter's: they may stay to upload them first. */
+  async logout(): Promise<void> {
+    if (await this.signOutCheck.confirmSignOut()) this.auth.logout();
   }
 }
