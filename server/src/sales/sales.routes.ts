@@ -44,20 +44,25 @@ export async function salesRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SaleInput }>('/sales/promoter', { schema: { body: saleBodySchema } }, async (request, reply) => {
     const user = seller(request);
-    const result = app.idempotency.run(user.id, 'POST /sales/promoter', idempotencyKey(request), request.body, selling.now(), () => {
-      const r = selling.create(user, request.body, 'SALE', app.settings.publicBaseUrl);
-      return { status: r.status, body: ok(r.data) };
-    });
+    const key = idempotencyKey(request);
+    const result = await selling.enqueue(() =>
+      app.idempotency.run(user.id, 'POST /sales/promoter', key, request.body, selling.now(), () => {
+        const r = selling.create(user, request.body, 'SALE', app.settings.publicBaseUrl);
+        return { status: r.status, body: ok(r.data) };
+      }),
+    );
     return send(reply, result);
   });
 
   app.post<{ Body: SaleInput }>('/sales/promoter/payment-link', { schema: { body: paymentLinkBodySchema } }, async (request, reply) => {
     const user = seller(request);
     const key = idempotencyKey(request);
-    const result = app.idempotency.run(user.id, 'POST /sales/promoter/payment-link', key, request.body, selling.now(), () => {
-      const r = selling.create(user, request.body, 'PAYMENT_LINK', app.settings.publicBaseUrl);
-      return { status: r.status, body: ok(r.data) };
-    });
+    const result = await selling.enqueue(() =>
+      app.idempotency.run(user.id, 'POST /sales/promoter/payment-link', key, request.body, selling.now(), () => {
+        const r = selling.create(user, request.body, 'PAYMENT_LINK', app.settings.publicBaseUrl);
+        return { status: r.status, body: ok(r.data) };
+      }),
+    );
     return send(reply, result);
   });
 
@@ -99,10 +104,13 @@ export async function salesRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = seller(request);
       const route = `POST /sales/${request.params.id}/installments`;
-      const result = app.idempotency.run(user.id, route, idempotencyKey(request), request.body, selling.now(), () => ({
-        status: 200,
-        body: ok(selling.addInstallment(user, request.params.id, request.body.amount)),
-      }));
+      const key = idempotencyKey(request);
+      const result = await selling.enqueue(() =>
+        app.idempotency.run(user.id, route, key, request.body, selling.now(), () => ({
+          status: 200,
+          body: ok(selling.addInstallment(user, request.params.id, request.body.amount)),
+        })),
+      );
       return send(reply, result);
     },
   );

@@ -113,7 +113,7 @@ export class Selling {
   ) {
     this.st = {
       openDue: db.prepare(
-        "SELECT * FROM sales WHERE status = 'PENDING_PAYMENT' AND kind = 'PAYMENT_LINK' AND expires_at IS NOT NULL AND expires_at <= ?",
+        "SELECT * FROM sales WHERE status = 'PENDING_PAYMENT' AND expires_at <= ? AND kind = 'PAYMENT_LINK'",
       ),
       coupon: db.prepare('SELECT * FROM coupons WHERE code = ? COLLATE NOCASE'),
       insertSale: db.prepare(
@@ -180,11 +180,63 @@ export class Selling {
       customerId: db.prepare('SELECT id FROM customers WHERE identification = ?'),
       practiceDone: db.prepare('UPDATE users SET practice_completed_at = ?, updated_at = ? WHERE id = ? AND practice_completed_at IS NULL'),
       saleStatus: db.prepare('UPDATE sales SET status = ?, updated_at = ? WHERE id = ?'),
+      dueEmails: db.prepare(
+        `SELECT o.id, o.to_address, o.sale_id, s.promoter_id, s.customer_name FROM email_outbox o
+         LEFT JOIN sales s ON s.id = o.sale_id
+         WHERE o.status = 'QUEUED' AND o.created_at <= ? AND o.kind = 'TICKETS' ORDER BY o.created_at, o.id LIMIT 1000`,
+      ),
+      attendeePhone: db.prepare('SELECT 1 FROM sale_attendees WHERE sale_id = ? AND phone IS NOT NULL LIMIT 1'),
+      anyQueued: db.prepare("SELECT 1 FROM email_outbox WHERE status = 'QUEUED' AND kind = 'TICKETS' LIMIT 1"),
+      emailDone: db.prepare(
+        `UPDATE deliveries SET email_status = ?, email_sent_at = ?, email_error = ?, updated_at = ?
+         WHERE sale_id = ? AND email_outbox_id = ?`,
+      ),
     };
   }
 
   now(): string {
     return iso(this.clock.now());
+  }
+
+  private queue: { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private flushing = false;
+
+  /**
+   * Runs a writing request's work in the next group commit: the works that arrive in one turn of
+   * the event loop run one after another under one transaction and one commit. Each work must
+   * write inside its own `db.transaction`, which becomes a savepoint, so a refusal undoes only its
+   * own writes. Answers once the commit is done.
+   */
+  enqueue<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const items = this.queue.splice(0);
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const item of items) {
+          try {
+            // Each work writes inside its own transaction (a savepoint here), so a refusal undoes only itself.
+            outcomes.push({ ok: true, value: item.work() });
+          } catch (error) {
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, i) => (outcomes[i]!.ok ? item.resolve(outcomes[i]!.value) : item.reject(outcomes[i]!.value)));
   }
 
   // --- sale creation --------------------------------------------------------------------------
@@ -314,7 +366,7 @@ export class Selling {
       const token = kind === 'PAYMENT_LINK' ? randomBytes(18).toString('base64url') : null;
       const expiresAt = kind === 'PAYMENT_LINK' ? iso(new Date(Date.parse(now) + this.settings.paymentLinkMinutes * 60_000)) : null;
 
-      this.st.insertSale.run({
+      const row = {
         id: saleId,
         event_id: event.id,
         promoter_id: user.id,
@@ -357,7 +409,8 @@ export class Selling {
         expires_at: expiresAt,
         created_at: now,
         paid_at: status === 'PAID' ? now : null,
-      });
+      };
+      this.st.insertSale.run(row);
       this.st.insertItem.run(`${saleId}-1`, saleId, zone.id, presale?.id ?? null, presale?.name ?? null, qty, unit);
       (nominative ? input.attendees ?? [] : []).forEach((a, i) =>
         this.st.insertAttendee.run(
@@ -401,13 +454,13 @@ export class Selling {
       }
 
       let emails: number[] = [];
-      if (status === 'PAID') emails = this.issueTickets(saleId, now);
-      return { saleId, kind, emails, token, expiresAt };
+      if (status === 'PAID') emails = this.issueTickets(saleId, now, { sale: row as unknown as SaleRow, event, zone });
+      return { saleId, kind, emails, token, expiresAt, event };
     })();
 
     this.scheduleEmails(outcome.emails);
     if (outcome.kind === 'PAYMENT_LINK') return { status: 201, data: this.linkResult(outcome.saleId, baseUrl) };
-    return { status: 201, data: this.saleResult(outcome.saleId) };
+    return { status: 201, data: this.saleResult(outcome.saleId, outcome.event) };
   }
 
   private checkEventOpen(event: EventRow, now: string, practice: boolean): void {
@@ -470,20 +523,32 @@ export class Selling {
 
   // --- tickets and e-mail -----------------------------------------------------------------------
 
-  /** Issues the tickets of a paid sale and queues their e-mail; answers the queued e-mail ids. */
-  issueTickets(saleId: string, now: string): number[] {
-    const sale = getSale(this.db, saleId)!;
-    const event = getEvent(this.db, sale.event_id)!;
-    const item = this.st.items.get(saleId) as { zone_id: string; zone_name: string };
-    const attendees = this.st.attendees.all(saleId) as { id: string; email: string | null }[];
+  /**
+   * Issues the tickets of a paid sale and queues their e-mail; answers the queued e-mail ids.
+   * A caller that has just written the sale passes its row and event to spare the reads.
+   */
+  issueTickets(saleId: string, now: string, known?: { sale: SaleRow; event: EventRow; zone: { id: string; name: string } }): number[] {
+    const sale = known?.sale ?? getSale(this.db, saleId)!;
+    const event = known?.event ?? getEvent(this.db, sale.event_id)!;
+    const zone = known?.zone ?? (({ zone_id, zone_name }) => ({ id: zone_id, name: zone_name }))(
+      this.st.items.get(saleId) as { zone_id: string; zone_name: string },
+    );
+    const attendees = (event.attendee_mode === 'NOMINATIVE' ? this.st.attendees.all(saleId) : []) as {
+      id: string;
+      first_name: string;
+      last_name: string;
+      email: string | null;
+    }[];
     const practice = sale.is_practice === 1;
+    const codes: string[] = [];
     for (let i = 0; i < sale.quantity; i++) {
       const publicCode = practice ? `${PRACTICE_PREFIX}${randomCode(8)}` : `ZV${randomCode(10)}`;
+      codes.push(publicCode);
       this.st.insertTicket.run(
         `tkt-${randomUUID()}`,
         saleId,
         sale.event_id,
-        item.zone_id,
+        zone.id,
         attendees[i]?.id ?? null,
         publicCode,
         randomCode(16),
@@ -491,45 +556,27 @@ export class Selling {
         now,
       );
     }
-    const byEmail = event.email_delivery_enabled === 1 && this.sendsEmail(saleId);
-    if (!byEmail) {
-      this.st.insertDelivery.run(saleId, 'SKIPPED', null, null, now);
-      return [];
-    }
+    const byEmail = event.email_delivery_enabled === 1 && (sale as { send_email?: number }).send_email !== 0;
     // Practice tickets go to the promoter, never to a buyer.
-    const to = practice ? getUser(this.db, sale.promoter_id)!.email : this.ticketAddress(sale, attendees);
+    const to = !byEmail
+      ? null
+      : practice
+        ? getUser(this.db, sale.promoter_id)!.email
+        : (sale.customer_email ?? sale.billing_email ?? attendees.find((a) => a.email)?.email ?? null);
     if (!to) {
       this.st.insertDelivery.run(saleId, 'SKIPPED', null, null, now);
       return [];
     }
-    const mail = this.ticketMail(sale, event, item.zone_name);
-    const id = this.outboxes.email.send({ to, subject: mail.subject, text: mail.text, kind: 'TICKETS', saleId, status: 'QUEUED' });
-    this.st.insertDelivery.run(saleId, 'QUEUED', to, id, now);
-    return [id];
-  }
-
-  private sendsEmail(saleId: string): boolean {
-    const row = this.db.prepare('SELECT send_email FROM sales WHERE id = ?').get(saleId) as { send_email: number };
-    return row.send_email === 1;
-  }
-
-  private ticketAddress(sale: SaleRow, attendees: { email: string | null }[]): string | null {
-    return sale.customer_email ?? sale.billing_email ?? attendees.find((a) => a.email)?.email ?? null;
-  }
-
-  private ticketMail(sale: SaleRow, event: EventRow, zoneName: string) {
-    const tickets = this.st.tickets.all(sale.id) as TicketRow[];
-    const practice = sale.is_practice === 1;
-    const lines = tickets.map((t, i) => {
-      const who = t.first_name ? ` · ${t.first_name} ${t.last_name}` : '';
-      return `  ${i + 1}. ${t.public_code} · ${t.zone_name}${who}`;
+    const lines = codes.map((code, i) => {
+      const a = attendees[i];
+      return `  ${i + 1}. ${code} · ${zone.name}${a ? ` · ${a.first_name} ${a.last_name}` : ''}`;
     });
     const text = [
       practice ? 'VENTA DE PRÁCTICA: estas entradas NO VALEN para entrar.' : null,
       `Hola${sale.customer_name ? ` ${sale.customer_name}` : ''},`,
       '',
       `Aquí están tus ${sale.quantity === 1 ? 'entrada' : `${sale.quantity} entradas`} para ${event.name}.`,
-      `Zona: ${zoneName}`,
+      `Zona: ${zone.name}`,
       `Fecha: ${event.main_starts_at}`,
       event.venue_name ? `Lugar: ${event.venue_name}, ${event.venue_city}` : null,
       '',
@@ -538,26 +585,37 @@ export class Selling {
       'Presenta el código en la puerta. ¡Que lo disfrutes!',
     ].filter((l): l is string => l !== null);
     const subject = `${practice ? '[PRÁCTICA] ' : ''}Tus entradas para ${event.name}`;
-    return { subject, text: text.join('\n') };
+    const id = this.outboxes.email.send({ to, subject, text: text.join('\n'), kind: 'TICKETS', saleId, status: 'QUEUED' });
+    this.st.insertDelivery.run(saleId, 'QUEUED', to, id, now);
+    return [id];
   }
 
+  /** One pending timer at a time wakes the e-mail worker once the delay has passed. */
   private scheduleEmails(ids: number[]): void {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || this.timers.size > 0) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.deliverDueEmails();
+      if (this.deliverDueEmails() > 0 || this.queuedEmails()) this.scheduleEmails([0]);
     }, this.settings.emailDelayMs + 20);
     timer.unref();
     this.timers.add(timer);
+  }
+
+  private queuedEmails(): boolean {
+    return this.st.anyQueued.get() !== undefined;
   }
 
   /** Moves queued ticket e-mails whose delay has passed to SENT (or FAILED) and tells the promoter. */
   deliverDueEmails(): number {
     const nowMs = this.clock.now().getTime();
     const due = iso(new Date(nowMs - this.settings.emailDelayMs));
-    const rows = this.db
-      .prepare("SELECT id, to_address, sale_id FROM email_outbox WHERE status = 'QUEUED' AND kind = 'TICKETS' AND created_at <= ? ORDER BY id LIMIT 500")
-      .all(due) as { id: number; to_address: string; sale_id: string | null }[];
+    const rows = this.st.dueEmails.all(due) as {
+      id: number;
+      to_address: string;
+      sale_id: string | null;
+      promoter_id: string | null;
+      customer_name: string | null;
+    }[];
     if (rows.length === 0) return 0;
     const failing = `@${this.settings.failingEmailDomain.toLowerCase()}`;
     const notices: { promoterId: string; data: Record<string, unknown> }[] = [];
@@ -568,19 +626,13 @@ export class Selling {
         const error = failed ? 'El servidor de correo del destinatario rechazó el mensaje.' : null;
         this.outboxes.email.mark(row.id, failed ? 'FAILED' : 'SENT', error);
         if (!row.sale_id) continue;
-        this.db
-          .prepare(
-            `UPDATE deliveries SET email_status = ?, email_sent_at = ?, email_error = ?, updated_at = ?
-             WHERE sale_id = ? AND email_outbox_id = ?`,
-          )
-          .run(failed ? 'FAILED' : 'SENT', failed ? null : now, error, now, row.sale_id, row.id);
-        const sale = getSale(this.db, row.sale_id);
-        if (sale) {
+        this.st.emailDone.run(failed ? 'FAILED' : 'SENT', failed ? null : now, error, now, row.sale_id, row.id);
+        if (row.promoter_id) {
           notices.push({
-            promoterId: sale.promoter_id,
+            promoterId: row.promoter_id,
             data: {
-              saleId: sale.id,
-              customerName: sale.customer_name ?? undefined,
+              saleId: row.sale_id,
+              customerName: row.customer_name ?? undefined,
               emailStatus: failed ? 'FAILED' : 'SENT',
               emailTo: row.to_address,
             },
@@ -793,12 +845,12 @@ export class Selling {
 
   hasPhone(sale: SaleRow): boolean {
     if (sale.customer_phone || sale.billing_phone) return true;
-    return this.db.prepare('SELECT 1 FROM sale_attendees WHERE sale_id = ? AND phone IS NOT NULL LIMIT 1').get(sale.id) !== undefined;
+    return this.st.attendeePhone.get(sale.id) !== undefined;
   }
 
-  saleResult(saleId: string) {
+  saleResult(saleId: string, knownEvent?: EventRow) {
     const sale = getSale(this.db, saleId)!;
-    const event = getEvent(this.db, sale.event_id)!;
+    const event = knownEvent ?? getEvent(this.db, sale.event_id)!;
     const items = this.st.items.all(saleId) as { zone_id: string; zone_name: string; quantity: number; unit_price_cents: number; stage_name: string | null }[];
     const record = {
       id: sale.id,
