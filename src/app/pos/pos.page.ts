@@ -139,14 +139,46 @@ import { ZoneSection } from './zone-section';
         }
       </main>
 
-      <ion-modal class="pos-sheet" [isOpen]="screen.onboardingOpen()" (didDismiss)="screen.closeOnboarding()">
+      <ion-modal
+        class="pos-sheet"
+        [isOpen]="screen.onboardingOpen()"
+        [initialBreakpoint]="0.92"
+        [breakpoints]="sheetBreakpoints"
+        (didDismiss)="screen.closeOnboarding()"
+      >
         <ng-template>
-          <!-- selling guide -->
+          <ion-header>
+            <ion-toolbar>
+              <ion-title>Cómo vender</ion-title>
+              <ion-buttons slot="end">
+                <ion-button (click)="screen.closeOnboarding()">Cerrar</ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="ion-padding">
+            <!-- selling guide -->
+          </ion-content>
         </ng-template>
       </ion-modal>
-      <ion-modal class="pos-sheet" [isOpen]="screen.printerPanelOpen()" (didDismiss)="screen.closePrinterPanel()">
+      <ion-modal
+        class="pos-sheet"
+        [isOpen]="screen.printerPanelOpen()"
+        [initialBreakpoint]="0.92"
+        [breakpoints]="sheetBreakpoints"
+        (didDismiss)="screen.closePrinterPanel()"
+      >
         <ng-template>
-          <!-- printer panel -->
+          <ion-header>
+            <ion-toolbar>
+              <ion-title>Impresora</ion-title>
+              <ion-buttons slot="end">
+                <ion-button (click)="screen.closePrinterPanel()">Cerrar</ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="ion-padding">
+            <!-- printer panel -->
+          </ion-content>
         </ng-template>
       </ion-modal>
     </ion-content>
@@ -160,6 +192,8 @@ export class PosPage {
   protected readonly screen = inject(SaleScreenStore);
   protected readonly submission = inject(SubmissionStore);
   private readonly practice = inject(PracticeService);
+
+  protected readonly sheetBreakpoints = [0, 0.92];
 
   /** A receipt replaces the form (payment link issued, sale registered or queued). */
   protected readonly receiptShown = computed(
