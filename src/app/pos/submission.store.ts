@@ -160,7 +160,7 @@ export class SubmissionStore {
     const key = this.keyFor('sale', request);
     const receipt = this.receiptOf(request);
     if (!this.platform.online() && !this.payment.usesInstallments()) {
-      this.queueSale(request, key);
+      await this.queueSale(request, key, receipt);
       return;
     }
 
@@ -168,14 +168,14 @@ export class SubmissionStore {
     try {
       result = await this.api.createSale(request, { idempotencyKey: key });
     } catch (error) {
-      this._submitting.set(false);
       this.remember('sale', request, key, error);
       // Offline now: the sale is kept on the phone under the same key, so if the backend did
       // register it before the connection dropped, the upload finds it instead of doubling it.
       if (!this.platform.online()) {
-        this.queueSale(request, key, receipt);
+        await this.queueSale(request, key, receipt);
         return;
       }
+      this._submitting.set(false);
       this.screen.setError(saleErrorMessage(error));
       return;
     }
@@ -231,9 +231,9 @@ export class SubmissionStore {
    * Keeps the sale on the phone. When the phone refuses (storage or the queue's limit) the
    * promoter is told and the typed sale stays in the form: nothing claims it was saved.
    */
-  queueSale(request: SaleRequest, localId: string = newLocalId(), receipt = this.receiptOf(request)): boolean {
+  async queueSale(request: SaleRequest, localId: string = newLocalId(), receipt = this.receiptOf(request)): Promise<boolean> {
     const { eventName, zoneName, total } = receipt;
-    const saved = this.offline.enqueue({
+    const saved = await this.offline.enqueue({
       localId,
       createdAt: new Date().toISOString(),
       eventName,

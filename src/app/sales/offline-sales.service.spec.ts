@@ -105,7 +105,7 @@ describe('OfflineSalesService', () => {
       inFlight--;
       return original(b, o);
     };
-    for (const id of ['a', 'b', 'c']) expect(service.enqueue(entry(id)).ok).toBe(true);
+    for (const id of ['a', 'b', 'c']) expect((await service.enqueue(entry(id))).ok).toBe(true);
     expect(service.queue().map((e) => e.localId)).toEqual(['c', 'b', 'a']);
 
     const result = await service.sync();
@@ -120,7 +120,7 @@ describe('OfflineSalesService', () => {
 
   it('moves past a refused entry while online and keeps it for the next upload', async () => {
     const { service, outcomes, calls, stored } = setup();
-    for (const id of ['a', 'b', 'c']) service.enqueue(entry(id));
+    for (const id of ['a', 'b', 'c']) await service.enqueue(entry(id));
     outcomes.push(
       () => Promise.resolve({}),
       () => Promise.reject(new Error('422')),
@@ -139,7 +139,7 @@ describe('OfflineSalesService', () => {
 
   it('stops after the failing entry when the connection drops during the upload', async () => {
     const { service, outcomes, online, calls } = setup();
-    for (const id of ['a', 'b', 'c']) service.enqueue(entry(id));
+    for (const id of ['a', 'b', 'c']) await service.enqueue(entry(id));
     outcomes.push(
       () => Promise.resolve({}),
       () => {
@@ -156,7 +156,7 @@ describe('OfflineSalesService', () => {
 
   it('returns zero counts at once while offline or while an upload already runs', async () => {
     const { service, online, outcomes, calls } = setup();
-    service.enqueue(entry('a'));
+    await service.enqueue(entry('a'));
     online.set(false);
     expect(await service.sync()).toEqual({ synced: 0, failed: 0 });
     expect(calls).toHaveLength(0);
@@ -176,10 +176,10 @@ describe('OfflineSalesService', () => {
 
   it('keeps a sale queued during an upload for the next one', async () => {
     const { service, outcomes, calls } = setup();
-    service.enqueue(entry('a'));
-    outcomes.push(() => {
-      service.enqueue(entry('late'));
-      return Promise.resolve({});
+    await service.enqueue(entry('a'));
+    outcomes.push(async () => {
+      await service.enqueue(entry('late'));
+      return {};
     });
     expect(await service.sync()).toEqual({ synced: 1, failed: 0 });
     expect(calls).toHaveLength(1);
@@ -201,17 +201,17 @@ describe('OfflineSalesService', () => {
     expect(service.queue().map((e) => e.localId)).toEqual(['new', 'old']);
   });
 
-  it('refuses a sale the phone could not store and keeps nothing in memory', () => {
+  it('refuses a sale the phone could not store and keeps nothing in memory', async () => {
     const { service, storage } = setup();
     storage.refuseWrites = true;
-    expect(service.enqueue(entry('a'))).toEqual({ ok: false, message: QUEUE_WRITE_MESSAGE });
+    expect(await service.enqueue(entry('a'))).toEqual({ ok: false, message: QUEUE_WRITE_MESSAGE });
     expect(service.queue()).toEqual([]);
   });
 
-  it('refuses a sale when the queue already holds the limit', () => {
+  it('refuses a sale when the queue already holds the limit', async () => {
     const full = Array.from({ length: OFFLINE_QUEUE_LIMIT }, (_, i) => entry(`e${i}`, 'u1'));
     const { service, stored } = setup({ stored: JSON.stringify(full) });
-    expect(service.enqueue(entry('one-more'))).toEqual({ ok: false, message: QUEUE_FULL_MESSAGE });
+    expect(await service.enqueue(entry('one-more'))).toEqual({ ok: false, message: QUEUE_FULL_MESSAGE });
     expect(stored()).toHaveLength(OFFLINE_QUEUE_LIMIT);
   });
 
@@ -219,7 +219,7 @@ describe('OfflineSalesService', () => {
     it('records the signed-in user and uploads only their entries and ownerless ones', async () => {
       const stored = JSON.stringify([entry('theirs', 'u2'), entry('legacy')]);
       const { service, calls, user } = setup({ stored, userId: 'u1' });
-      service.enqueue(entry('mine'));
+      await service.enqueue(entry('mine'));
       expect(service.queue().map((e) => e.localId)).toEqual(['mine', 'legacy']);
       expect(service.queue()[0].ownerId).toBe('u1');
 
@@ -233,8 +233,8 @@ describe('OfflineSalesService', () => {
 
     it('stops uploading when the promoter signs out in the middle', async () => {
       const { service, outcomes, user, calls } = setup();
-      service.enqueue(entry('a'));
-      service.enqueue(entry('b'));
+      await service.enqueue(entry('a'));
+      await service.enqueue(entry('b'));
       outcomes.push(() => {
         user.set(null);
         return Promise.resolve({});
@@ -259,7 +259,7 @@ describe('OfflineSalesService', () => {
 
     it('leaves the upload to the tab that holds the lock', async () => {
       const { service, calls } = setup();
-      service.enqueue(entry('a'));
+      await service.enqueue(entry('a'));
       (navigator as { locks?: unknown }).locks = {
         request: (_name: string, _opts: unknown, cb: (lock: unknown) => Promise<unknown>) => cb(null),
       };
@@ -270,8 +270,8 @@ describe('OfflineSalesService', () => {
 
     it('uploads from what is stored, so entries another tab already uploaded are not sent again', async () => {
       const { service, storage, calls } = setup();
-      service.enqueue(entry('a'));
-      service.enqueue(entry('b'));
+      await service.enqueue(entry('a'));
+      await service.enqueue(entry('b'));
       // The other tab uploaded "a" and added "c".
       storage.data.set(OFFLINE_SALES_KEY, JSON.stringify([entry('c', 'u1'), entry('b', 'u1')]));
       (navigator as { locks?: unknown }).locks = {
@@ -281,9 +281,9 @@ describe('OfflineSalesService', () => {
       expect(calls.map((c) => c.options?.idempotencyKey)).toEqual(['b', 'c']);
     });
 
-    it('follows changes another tab writes', () => {
+    it('follows changes another tab writes', async () => {
       const { service } = setup();
-      service.enqueue(entry('a'));
+      await service.enqueue(entry('a'));
       window.dispatchEvent(
         new StorageEvent('storage', { key: OFFLINE_SALES_KEY, newValue: JSON.stringify([entry('x', 'u1')]) }),
       );

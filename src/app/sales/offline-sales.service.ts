@@ -29,6 +29,8 @@ export type EnqueueResult = { ok: true } | { ok: false; message: string };
 export const OFFLINE_SALES_KEY = 'zorvan.promoter.offlineSales';
 export const OFFLINE_QUEUE_LIMIT = 500;
 const SYNC_LOCK = 'zorvan.promoter.offlineSales.sync';
+/** Held for each read-modify-write of the stored list, so two tabs never overwrite each other's sale. */
+const WRITE_LOCK = 'zorvan.promoter.offlineSales.write';
 
 export const QUEUE_FULL_MESSAGE =
   `Ya tienes ${OFFLINE_QUEUE_LIMIT} ventas sin sincronizar. Conéctate y súbelas antes de guardar otra.`;
@@ -53,9 +55,14 @@ const NOTHING: SyncResult = { synced: 0, failed: 0 };
 interface LockManagerLike {
   request<T>(
     name: string,
-    options: { ifAvailable: boolean },
+    options: { ifAvailable?: boolean },
     callback: (lock: unknown) => Promise<T>,
   ): Promise<T>;
+}
+
+function lockManager(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return typeof locks?.request === 'function' ? locks : null;
 }
 
 /**
@@ -98,7 +105,11 @@ export class OfflineSalesService {
    * Adds the sale in front and stores the list. Refuses (and keeps nothing) when the queue is full
    * or the phone refuses the write, so a sale is never reported as saved when it is not.
    */
-  enqueue(entry: OfflineSaleEntry): EnqueueResult {
+  async enqueue(entry: OfflineSaleEntry): Promise<EnqueueResult> {
+    return this.exclusive(() => this.store(entry));
+  }
+
+  private store(entry: OfflineSaleEntry): EnqueueResult {
     const list = this.latest();
     if (list.length >= OFFLINE_QUEUE_LIMIT) return { ok: false, message: QUEUE_FULL_MESSAGE };
     const owner = this.currentOwner();
@@ -116,8 +127,8 @@ export class OfflineSalesService {
     if (this.syncingState() || !this.platform.isOnline()) return NOTHING;
     this.syncingState.set(true);
     try {
-      const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-      if (!locks?.request) return await this.upload();
+      const locks = lockManager();
+      if (!locks) return await this.upload();
       // Another tab holding the lock is uploading the same list: leave it to that tab.
       return await locks.request(SYNC_LOCK, { ifAvailable: true }, (lock) =>
         lock ? this.upload() : Promise.resolve(NOTHING),
@@ -151,7 +162,7 @@ export class OfflineSalesService {
         continue;
       }
       synced++;
-      this.remove(entry.localId);
+      await this.exclusive(() => this.remove(entry.localId));
     }
     return { synced, failed };
   }
@@ -161,6 +172,18 @@ export class OfflineSalesService {
     // A failed write leaves the entry on disk; its next upload carries the same key, so it is not doubled.
     this.storage.write(OFFLINE_SALES_KEY, JSON.stringify(next));
     this.entries.set(next);
+  }
+
+  /** Runs a change of the stored list while no other tab of the app changes it. */
+  private async exclusive<T>(change: () => T): Promise<T> {
+    const locks = lockManager();
+    if (!locks) return change();
+    try {
+      return await locks.request(WRITE_LOCK, {}, async () => change());
+    } catch {
+      // A lock manager that fails (a page being closed) must not keep the sale from being stored.
+      return change();
+    }
   }
 
   /** The stored list when it can be read, else what this tab holds. */
