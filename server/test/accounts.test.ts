@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { testServer, type TestServer } from './helpers';
 import { SEED, as, saleBody } from './selling-helpers';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
 
 let t: TestServer;

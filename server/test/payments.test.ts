@@ -3,6 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { testServer, type TestServer } from './helpers';
 import { SEED, as, counters, linkBody, one, saleBody } from './selling-helpers';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
 
 let t: TestServer;

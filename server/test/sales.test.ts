@@ -10,6 +10,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
 
 describe('operational context', () => {

@@ -36,7 +36,7 @@ import {
   type SaleRow,
   type SessionRow,
 } from './records';
-import { billingColumns, checkSaleData, clean, normalizeId, ticketEmail, type SaleInput } from './sale-input';
+import { billingColumns, checkSaleData, clean, normalizeId, type SaleInput } from './sale-input';
 
 export interface SellingSettings {
   /** How long a card payment link holds its seats. */
@@ -87,6 +87,12 @@ function randomCode(length: number): string {
 }
 
 export const PRACTICE_PREFIX = 'PRACTICA-NO-VALE-';
+
+const EVENT_DATE = new Intl.DateTimeFormat('es-EC', {
+  timeZone: 'America/Guayaquil',
+  dateStyle: 'full',
+  timeStyle: 'short',
+});
 
 interface TicketRow {
   id: string;
@@ -575,9 +581,9 @@ export class Selling {
       practice ? 'VENTA DE PRÁCTICA: estas entradas NO VALEN para entrar.' : null,
       `Hola${sale.customer_name ? ` ${sale.customer_name}` : ''},`,
       '',
-      `Aquí están tus ${sale.quantity === 1 ? 'entrada' : `${sale.quantity} entradas`} para ${event.name}.`,
+      sale.quantity === 1 ? `Aquí está tu entrada para ${event.name}.` : `Aquí están tus ${sale.quantity} entradas para ${event.name}.`,
       `Zona: ${zone.name}`,
-      `Fecha: ${event.main_starts_at}`,
+      `Fecha: ${EVENT_DATE.format(new Date(event.main_starts_at))}`,
       event.venue_name ? `Lugar: ${event.venue_name}, ${event.venue_city}` : null,
       '',
       ...lines,
