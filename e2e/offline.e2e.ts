@@ -122,3 +122,46 @@ test('a lost answer is registered once, whether the browser or the promoter send
   expect(faults.data).toEqual([]);
   expect(salesFor(server.dbPath, 'hugo.reintento@correo.test')).toHaveLength(1);
 });
+
+test('two open tabs upload the queue once between them', async ({ page, context, server }) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await context.setOffline(true);
+  for (const email of ['ines.pestanas@correo.test', 'juan.pestanas@correo.test']) {
+    await fillBuyer(page, 'cliente pestañas', email);
+    await cobrar(page).click();
+    await expect(receipt(page)).toContainText('Guardada sin conexión');
+    await closeReceipt(page);
+  }
+  await expect(queuePill(page)).toHaveText('2');
+
+  // Every upload request of either tab is counted.
+  const uploads: string[] = [];
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/v1/sales/promoter')) {
+      uploads.push(request.headers()['idempotency-key'] ?? '');
+    }
+  });
+  await context.setOffline(false);
+  // Slow answers keep the first tab's upload running while the second tab starts.
+  const slow = await fetch(`${server.url}/__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rule: 'delay', ms: 1500, method: 'POST', path: '/sales/promoter', count: 4 }),
+  });
+  expect(slow.status).toBe(200);
+  await queuePill(page).click();
+  await expect(queuePill(page)).toBeDisabled();
+  // The second tab shows the sale tab with a queue while online, so it tries to upload by itself.
+  const other = await context.newPage();
+  await other.goto('/tabs/vender');
+  await expect(other.locator('app-zone-section')).toBeVisible();
+  await expect(queuePill(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(queuePill(other)).toHaveCount(0);
+
+  expect(uploads).toHaveLength(2);
+  expect(new Set(uploads).size).toBe(2);
+  for (const email of ['ines.pestanas@correo.test', 'juan.pestanas@correo.test']) {
+    expect(salesFor(server.dbPath, email)).toHaveLength(1);
+  }
+});
