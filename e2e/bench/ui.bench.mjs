@@ -116,14 +116,25 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
 
-    const toZones = [];
-    for (let i = 0; i < LOADS; i++) {
-      await page.goto(`${server.url}/tabs/vender`);
-      await page.locator('app-zone-section button').first().waitFor();
-      await page.waitForFunction(() => window.__bench.contextEnd !== null && window.__bench.zonesAt !== null);
-      const { contextEnd, zonesAt } = await page.evaluate(() => window.__bench);
-      toZones.push(zonesAt - contextEnd);
-    }
+    // On loopback the context answers while the app is still starting, so its handling waits for
+    // the start-up work; a phone network answers later. Both are measured.
+    const loads = async (label, delayMs) => {
+      const delay = (route) => setTimeout(() => route.continue().catch(() => {}), delayMs);
+      if (delayMs) await page.route('**/sales/operational-context*', delay);
+      const toZones = [];
+      const navToZones = [];
+      for (let i = 0; i < LOADS; i++) {
+        await page.goto(`${server.url}/tabs/vender`);
+        await page.locator('app-zone-section button').first().waitFor();
+        await page.waitForFunction(() => window.__bench.contextEnd !== null && window.__bench.zonesAt !== null);
+        const { contextEnd, zonesAt } = await page.evaluate(() => window.__bench);
+        toZones.push(zonesAt - contextEnd);
+        navToZones.push(zonesAt);
+      }
+      if (delayMs) await page.unroute('**/sales/operational-context*', delay);
+      return { label, toZones: stats(toZones), navToZones: stats(navToZones) };
+    };
+    const loadRuns = [await loads('local backend', 0), await loads('context answered 300 ms late', 300)];
 
     // Quantity: plus and minus in turn on the first zone that can be chosen.
     await page.locator('app-zone-section button:not([disabled])').first().click();
@@ -157,7 +168,11 @@ async function main() {
     const coupon = await page.evaluate((n) => window.__bench.latencies.slice(-n), INTERACTIONS);
 
     console.log(`\nSale screen, Chromium headless, ${CPU_THROTTLE}x CPU throttling, 360 px, demo promoter`);
-    console.log(`context response → zones on screen (${LOADS} loads): ${fmt(stats(toZones))}  [goal < 100 ms]`);
+    for (const run of loadRuns) {
+      console.log(`${run.label}, ${LOADS} loads:`);
+      console.log(`  context response → zones on screen:           ${fmt(run.toZones)}  [goal < 100 ms]`);
+      console.log(`  navigation start → zones on screen:           ${fmt(run.navToZones)}`);
+    }
     console.log(`quantity plus/minus, input → next frame:       ${fmt(stats(quantity))}  [goal p95 < 50 ms]`);
     console.log(`coupon field keystroke, input → next frame:    ${fmt(stats(coupon))}  [goal p95 < 50 ms]`);
 
