@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { FESTIVAL, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, receipt, salesFor } from './sale-helpers';
+import { expect, signIn, test } from './fixtures';
+import { FESTIVAL, SALE_TAB, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, receipt, salesFor } from './sale-helpers';
 
 // Selling without signal: sales wait on the phone and reach the backend exactly once.
 
@@ -164,4 +164,35 @@ test('two open tabs upload the queue once between them', async ({ page, context,
   for (const email of ['ines.pestanas@correo.test', 'juan.pestanas@correo.test']) {
     expect(salesFor(server.dbPath, email)).toHaveLength(1);
   }
+});
+
+test('a queued sale waits for the promoter who made it, even when another one signs in on the phone', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await context.setOffline(true);
+  await fillBuyer(page, 'karla dueña', 'karla.duena@correo.test');
+  await cobrar(page).click();
+  await expect(receipt(page)).toContainText('Guardada sin conexión');
+  await context.setOffline(false);
+
+  // Another promoter signs in on the same phone: the sale is neither shown nor uploaded under them.
+  await page.evaluate(() => localStorage.removeItem('zorvan_mobile_promoter_session'));
+  await signIn(page, 'jefe@zorvan.test', undefined, { remember: true });
+  await expect(page).toHaveURL(SALE_TAB);
+  await expect(page.locator('app-zone-section')).toBeVisible();
+  await expect(queuePill(page)).toHaveCount(0);
+  expect(salesFor(server.dbPath, 'karla.duena@correo.test')).toHaveLength(0);
+  const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+  expect(kept).toHaveLength(1);
+
+  // Back under its own promoter, the tab uploads it by itself.
+  await page.evaluate(() => localStorage.removeItem('zorvan_mobile_promoter_session'));
+  await signIn(page, 'promotor@zorvan.test', undefined, { remember: true });
+  await expect(page.getByText('Se subieron 1 venta(s) que estaban en cola.')).toBeVisible();
+  const [sale] = salesFor(server.dbPath, 'karla.duena@correo.test');
+  expect(sale.promoter).toBe('promotor@zorvan.test');
 });

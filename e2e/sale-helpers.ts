@@ -16,6 +16,8 @@ export interface StoredSale {
   quantity: number;
   total_cents: number;
   paid_cents: number;
+  /** E-mail of the promoter the sale is registered under. */
+  promoter: string;
 }
 
 /** Sales the backend holds for a buyer e-mail (each journey uses its own address). */
@@ -24,8 +26,10 @@ export function salesFor(dbPath: string, email: string): StoredSale[] {
   try {
     return db
       .prepare(
-        `SELECT id, kind, status, payment_method, payment_reference, quantity, total_cents, paid_cents
-           FROM sales WHERE customer_email = ? ORDER BY created_at`,
+        `SELECT s.id, s.kind, s.status, s.payment_method, s.payment_reference, s.quantity, s.total_cents, s.paid_cents,
+                u.email AS promoter
+           FROM sales s JOIN users u ON u.id = s.promoter_id
+          WHERE s.customer_email = ? ORDER BY s.created_at`,
       )
       .all(email) as StoredSale[];
   } finally {
