@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test, type ReferenceServer } from './fixtures';
 
 // A promoter opens "Vender", reads the zones, builds a priced sale with a coupon and sees what they earn.
 
@@ -15,7 +15,7 @@ interface Zone {
 
 const money = (x: number) => `$${(Math.round(x * 100) / 100).toFixed(2)}`;
 
-async function contextOf(server: { api: (m: string, p: string, b?: unknown, t?: string) => Promise<{ status: number; body: any }> }) {
+async function contextOf(server: ReferenceServer) {
   const login = await server.api('POST', '/auth/login', { email: 'promotor@zorvan.test', password: DEMO_PASSWORD });
   expect(login.status).toBe(200);
   const context = await server.api('GET', '/sales/operational-context?mode=PROMOTER', undefined, login.body.data.accessToken);
