@@ -18,9 +18,11 @@ const money = (x: number) => `$${(Math.round(x * 100) / 100).toFixed(2)}`;
 async function contextOf(server: ReferenceServer) {
   const login = await server.api('POST', '/auth/login', { email: 'promotor@zorvan.test', password: DEMO_PASSWORD });
   expect(login.status).toBe(200);
-  const context = await server.api('GET', '/sales/operational-context?mode=PROMOTER', undefined, login.body.data.accessToken);
+  const token = (login.body as { data: { accessToken: string } }).data.accessToken;
+  const context = await server.api('GET', '/sales/operational-context?mode=PROMOTER', undefined, token);
   expect(context.status).toBe(200);
-  const real = context.body.data.events.filter((e: { isTraining?: boolean }) => !e.isTraining);
+  const events = (context.body as { data: { events: { isTraining?: boolean }[] } }).data.events;
+  const real = events.filter((e) => !e.isTraining);
   expect(real).toHaveLength(1);
   return real[0] as { name: string; zones: Zone[] };
 }
