@@ -147,4 +147,31 @@ describe('PosPage sale form', () => {
     await fixture.whenStable();
     expect(text()).not.toContain('Practica antes de tu primera venta');
   });
+
+  it('in practice mode shows "Sin límite" for each zone and labels the earning "Ganarías"', async () => {
+    const training = event({
+      id: 't1',
+      isTraining: true,
+      zones: [zone({ availableCount: 0, commission: { type: 'FIXED', value: 1 } })],
+    });
+    const { text, fakes, fixture, settle } = await render({ events: [event(), training] });
+    fakes.api.contextAnswers.push({ events: [event(), training] }); // the quiet reload on the switch
+    fakes.practice.practicing.set(true);
+    await fixture.whenStable();
+    await settle();
+
+    expect(text()).toContain('General Sin límite $25.00');
+    expect(text()).toContain('Ganarías $1.00');
+  });
+
+  it('keeps the zones of a sold-out event listed under the closing line', async () => {
+    const { text } = await render({ events: [event({ soldOut: true, zones: [zone(), zone({ id: 'b', name: 'VIP' })] })] });
+    expect(text()).toContain('SOLD OUT — el organizador cerró la venta de este evento. General');
+    expect(text()).toContain('VIP 100 disponibles');
+  });
+
+  it('says so when the event has no zones for this promoter', async () => {
+    const { text } = await render({ events: [event({ zones: [] })] });
+    expect(text()).toContain('Zona No tienes zonas asignadas en este evento.');
+  });
 });
