@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
+import { randomBytesPooled, timeOrderedUuid } from '../ids';
 import type { Clock } from '../clock';
 import { ecuadorDate, iso } from '../clock';
 import type { Outboxes } from '../outbox';
@@ -80,7 +81,7 @@ export type Emit = (userId: string, event: 'sale:paid' | 'sale:tickets-sent', da
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function randomCode(length: number): string {
-  const bytes = randomBytes(length);
+  const bytes = randomBytesPooled(length);
   let out = '';
   for (let i = 0; i < length; i++) out += CODE_ALPHABET[bytes[i]! % CODE_ALPHABET.length];
   return out;
@@ -368,7 +369,7 @@ export class Selling {
         null;
       const buyerId = normalizeId(input.customer.identification) || null;
       const customerId = practice ? null : this.upsertCustomer(input, buyerId, buyerName, billing, now);
-      const saleId = `sal-${randomUUID()}`;
+      const saleId = `sal-${timeOrderedUuid()}`;
       const token = kind === 'PAYMENT_LINK' ? randomBytes(18).toString('base64url') : null;
       const expiresAt = kind === 'PAYMENT_LINK' ? iso(new Date(Date.parse(now) + this.settings.paymentLinkMinutes * 60_000)) : null;
 
@@ -433,7 +434,7 @@ export class Selling {
       );
       if (paid > 0) {
         this.st.insertPayment.run(
-          `pay-${randomUUID()}`,
+          `pay-${timeOrderedUuid()}`,
           saleId,
           input.paymentMethod ?? 'CASH',
           paid,
@@ -551,7 +552,7 @@ export class Selling {
       const publicCode = practice ? `${PRACTICE_PREFIX}${randomCode(8)}` : `ZV${randomCode(10)}`;
       codes.push(publicCode);
       this.st.insertTicket.run(
-        `tkt-${randomUUID()}`,
+        `tkt-${timeOrderedUuid()}`,
         saleId,
         sale.event_id,
         zone.id,
@@ -695,7 +696,7 @@ export class Selling {
       if (sale.status === 'EXPIRED') return { sale, outcome: 'EXPIRED' as const, emails: [] };
       if (sale.status !== 'PENDING_PAYMENT') return { sale, outcome: 'CANCELLED' as const, emails: [] };
       this.st.insertPayment.run(
-        `pay-${randomUUID()}`,
+        `pay-${timeOrderedUuid()}`,
         sale.id,
         'CARD',
         sale.total_cents,
@@ -807,7 +808,7 @@ export class Selling {
       cents = Math.min(cents, balance);
       const box = cashBoxOf(this.db, sale.event_id, user.id);
       if (!box.session) throw conflict('Tu caja no está abierta. El organizador la abre desde Cajas.', 'CASH_BOX_CLOSED');
-      this.st.insertPayment.run(`pay-${randomUUID()}`, sale.id, 'CASH', cents, null, null, null, box.session.id, user.id, now);
+      this.st.insertPayment.run(`pay-${timeOrderedUuid()}`, sale.id, 'CASH', cents, null, null, null, box.session.id, user.id, now);
       const paid = sale.paid_cents + cents;
       const settled = paid >= sale.total_cents;
       this.db
