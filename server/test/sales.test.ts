@@ -133,6 +133,24 @@ describe('registering a sale', () => {
     expect(res.json().data.delivery.email.to).toBe('lucia@correo.test');
   });
 
+  it.each([
+    ['no phone anywhere', { customer: { acceptsMarketing: false } }, '  ', false],
+    ['only an attendee has a phone', { customer: { acceptsMarketing: false } }, '0991234567', true],
+    ['the buyer has a phone', { customer: { phone: '0991234000', acceptsMarketing: false } }, undefined, true],
+  ])('tells whether a phone is known for the hand-over on a nominative sale: %s', async (_case, extra, attendeePhone, expected) => {
+    const res = await as(t.app, 'varios').sell(
+      saleBody({
+        eventId: SEED.events.salsa,
+        zoneId: SEED.zones.salsaGeneral,
+        quantity: 1,
+        ...extra,
+        attendees: [{ firstName: 'Lucía', lastName: 'Paz', identification: '1712345678', email: 'lucia@correo.test', phone: attendeePhone, isBuyer: true }],
+      }),
+    );
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.hasCustomerPhone).toBe(expected);
+  });
+
   const nominative = (attendees: unknown[], extra: Record<string, unknown> = {}) =>
     saleBody({ eventId: SEED.events.salsa, zoneId: SEED.zones.salsaGeneral, quantity: attendees.length, attendees, ...extra });
 

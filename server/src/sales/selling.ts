@@ -95,6 +95,23 @@ const EVENT_DATE = new Intl.DateTimeFormat('es-EC', {
   timeStyle: 'short',
 });
 
+interface ItemRow {
+  zone_id: string;
+  zone_name: string;
+  quantity: number;
+  unit_price_cents: number;
+  stage_name: string | null;
+}
+
+interface DeliveryRow {
+  email_status: string;
+  email_to: string | null;
+  email_sent_at?: string | null;
+  email_error?: string | null;
+  handout_channel?: string | null;
+  handout_at?: string | null;
+}
+
 interface TicketRow {
   id: string;
   public_code: string;
@@ -460,14 +477,24 @@ export class Selling {
         this.st.practiceDone.run(now, now, user.id);
       }
 
-      let emails: number[] = [];
-      if (status === 'PAID') emails = this.issueTickets(saleId, now, { sale: row as unknown as SaleRow, event, zone });
-      return { saleId, kind, emails, token, expiresAt, event };
+      const issued = status === 'PAID' ? this.issueTickets(saleId, now, { sale: row as unknown as SaleRow, event, zone }) : null;
+      if (kind === 'PAYMENT_LINK') return { kind, emails: [], data: null, saleId };
+      // The answer is built from the rows just written, in the same shape as a read of the sale.
+      const attendeePhone = nominative && (input.attendees ?? []).some((a) => clean(a.phone) !== '');
+      const data = this.saleRecord(
+        row as unknown as SaleRow,
+        event,
+        [{ zone_id: zone.id, zone_name: zone.name, quantity: qty, unit_price_cents: unit, stage_name: presale?.name ?? null }],
+        issued?.tickets ?? [],
+        attendeePhone,
+        issued?.delivery ?? null,
+      );
+      return { kind, emails: issued?.emails ?? [], data, saleId };
     })();
 
     this.scheduleEmails(outcome.emails);
     if (outcome.kind === 'PAYMENT_LINK') return { status: 201, data: this.linkResult(outcome.saleId, baseUrl) };
-    return { status: 201, data: this.saleResult(outcome.saleId, outcome.event) };
+    return { status: 201, data: outcome.data! };
   }
 
   private checkEventOpen(event: EventRow, now: string, practice: boolean): void {
@@ -531,10 +558,15 @@ export class Selling {
   // --- tickets and e-mail -----------------------------------------------------------------------
 
   /**
-   * Issues the tickets of a paid sale and queues their e-mail; answers the queued e-mail ids.
-   * A caller that has just written the sale passes its row and event to spare the reads.
+   * Issues the tickets of a paid sale and queues their e-mail; answers the queued e-mail ids and
+   * the tickets and delivery as written. A caller that has just written the sale passes its row
+   * and event to spare the reads.
    */
-  issueTickets(saleId: string, now: string, known?: { sale: SaleRow; event: EventRow; zone: { id: string; name: string } }): number[] {
+  issueTickets(
+    saleId: string,
+    now: string,
+    known?: { sale: SaleRow; event: EventRow; zone: { id: string; name: string } },
+  ): { emails: number[]; tickets: ReturnType<Selling['ticketRecord']>[]; delivery: NonNullable<ReturnType<Selling['deliveryRecord']>> } {
     const sale = known?.sale ?? getSale(this.db, saleId)!;
     const event = known?.event ?? getEvent(this.db, sale.event_id)!;
     const zone = known?.zone ?? (({ zone_id, zone_name }) => ({ id: zone_id, name: zone_name }))(
@@ -544,23 +576,30 @@ export class Selling {
       id: string;
       first_name: string;
       last_name: string;
+      identification: string | null;
       email: string | null;
     }[];
     const practice = sale.is_practice === 1;
     const codes: string[] = [];
+    const tickets: ReturnType<Selling['ticketRecord']>[] = [];
     for (let i = 0; i < sale.quantity; i++) {
       const publicCode = practice ? `${PRACTICE_PREFIX}${randomCode(8)}` : `ZV${randomCode(10)}`;
+      const id = `tkt-${timeOrderedUuid()}`;
+      const nonce = randomCode(16);
+      const attendee = attendees[i];
       codes.push(publicCode);
-      this.st.insertTicket.run(
-        `tkt-${timeOrderedUuid()}`,
-        saleId,
-        sale.event_id,
-        zone.id,
-        attendees[i]?.id ?? null,
-        publicCode,
-        randomCode(16),
-        practice ? 1 : 0,
-        now,
+      this.st.insertTicket.run(id, saleId, sale.event_id, zone.id, attendee?.id ?? null, publicCode, nonce, practice ? 1 : 0, now);
+      tickets.push(
+        this.ticketRecord({
+          id,
+          public_code: publicCode,
+          nonce,
+          zone_id: zone.id,
+          zone_name: zone.name,
+          first_name: attendee?.first_name ?? null,
+          last_name: attendee?.last_name ?? null,
+          identification: attendee?.identification ?? null,
+        }),
       );
     }
     const byEmail = event.email_delivery_enabled === 1 && (sale as { send_email?: number }).send_email !== 0;
@@ -572,7 +611,7 @@ export class Selling {
         : (sale.customer_email ?? sale.billing_email ?? attendees.find((a) => a.email)?.email ?? null);
     if (!to) {
       this.st.insertDelivery.run(saleId, 'SKIPPED', null, null, now);
-      return [];
+      return { emails: [], tickets, delivery: this.deliveryRecord({ email_status: 'SKIPPED', email_to: null }) };
     }
     const lines = codes.map((code, i) => {
       const a = attendees[i];
@@ -594,7 +633,7 @@ export class Selling {
     const subject = `${practice ? '[PRÁCTICA] ' : ''}Tus entradas para ${event.name}`;
     const id = this.outboxes.email.send({ to, subject, text: text.join('\n'), kind: 'TICKETS', saleId, status: 'QUEUED' });
     this.st.insertDelivery.run(saleId, 'QUEUED', to, id, now);
-    return [id];
+    return { emails: [id], tickets, delivery: this.deliveryRecord({ email_status: 'QUEUED', email_to: to }) };
   }
 
   /** One pending timer at a time wakes the e-mail worker once the delay has passed. */
@@ -711,7 +750,7 @@ export class Selling {
         .prepare("UPDATE sales SET status = 'PAID', paid_cents = total_cents, paid_at = ?, updated_at = ? WHERE id = ?")
         .run(now, now, sale.id);
       this.moveHeld(sale, 'sold', now);
-      const emails = this.issueTickets(sale.id, now);
+      const emails = this.issueTickets(sale.id, now).emails;
       return { sale: getSale(this.db, sale.id)!, outcome: 'PAID' as const, emails };
     })();
     if (!result) return null;
@@ -817,7 +856,7 @@ export class Selling {
       let emails: number[] = [];
       if (settled) {
         this.moveHeld(sale, 'sold', now);
-        emails = this.issueTickets(sale.id, now);
+        emails = this.issueTickets(sale.id, now).emails;
       }
       return { settled, balance: dollars(sale.total_cents - paid), emails };
     })();
@@ -827,27 +866,32 @@ export class Selling {
 
   // --- records answered to the app --------------------------------------------------------------
 
-  tickets(saleId: string) {
-    return (this.st.tickets.all(saleId) as TicketRow[]).map((t) => ({
+  private ticketRecord(t: TicketRow) {
+    return {
       id: t.id,
       publicCode: t.public_code,
       nonce: t.nonce ?? undefined,
       zoneId: t.zone_id,
       zone: { name: t.zone_name },
       attendee: t.first_name !== null ? { firstName: t.first_name, lastName: t.last_name, identification: t.identification ?? '' } : null,
-    }));
+    };
+  }
+
+  tickets(saleId: string) {
+    return (this.st.tickets.all(saleId) as TicketRow[]).map((t) => this.ticketRecord(t));
+  }
+
+  private deliveryRecord(d: DeliveryRow) {
+    return {
+      email: { status: d.email_status, to: d.email_to, at: d.email_sent_at ?? null, error: d.email_error ?? null },
+      handout: d.handout_channel ? { channel: d.handout_channel, at: d.handout_at ?? null } : null,
+      resend: null,
+    };
   }
 
   delivery(saleId: string) {
-    const d = this.st.delivery.get(saleId) as
-      | { email_status: string; email_to: string | null; email_sent_at: string | null; email_error: string | null; handout_channel: string | null; handout_at: string | null }
-      | undefined;
-    if (!d) return null;
-    return {
-      email: { status: d.email_status, to: d.email_to, at: d.email_sent_at, error: d.email_error },
-      handout: d.handout_channel ? { channel: d.handout_channel, at: d.handout_at } : null,
-      resend: null,
-    };
+    const d = this.st.delivery.get(saleId) as DeliveryRow | undefined;
+    return d ? this.deliveryRecord(d) : null;
   }
 
   hasPhone(sale: SaleRow): boolean {
@@ -858,7 +902,26 @@ export class Selling {
   saleResult(saleId: string, knownEvent?: EventRow) {
     const sale = getSale(this.db, saleId)!;
     const event = knownEvent ?? getEvent(this.db, sale.event_id)!;
-    const items = this.st.items.all(saleId) as { zone_id: string; zone_name: string; quantity: number; unit_price_cents: number; stage_name: string | null }[];
+    const items = this.st.items.all(saleId) as ItemRow[];
+    return this.saleRecord(
+      sale,
+      event,
+      items,
+      this.tickets(saleId),
+      this.st.attendeePhone.get(sale.id) !== undefined,
+      this.delivery(saleId),
+    );
+  }
+
+  /** The sale as the app receives it, from its rows. */
+  private saleRecord(
+    sale: SaleRow,
+    event: EventRow,
+    items: ItemRow[],
+    tickets: ReturnType<Selling['ticketRecord']>[],
+    attendeeHasPhone: boolean,
+    delivery: ReturnType<Selling['deliveryRecord']> | null,
+  ) {
     const record = {
       id: sale.id,
       status: sale.status,
@@ -871,7 +934,7 @@ export class Selling {
       total: dollars(sale.total_cents),
       commission: dollars(sale.commission_cents),
       paymentMethod: sale.payment_method,
-      tickets: this.tickets(saleId),
+      tickets,
       event: {
         id: event.id,
         name: event.name,
@@ -887,7 +950,8 @@ export class Selling {
         stage: i.stage_name,
       })),
     };
-    const result: Record<string, unknown> = { sale: record, hasCustomerPhone: this.hasPhone(sale) };
+    const hasCustomerPhone = Boolean(sale.customer_phone || sale.billing_phone) || attendeeHasPhone;
+    const result: Record<string, unknown> = { sale: record, hasCustomerPhone };
     if (sale.kind === 'INSTALLMENTS' && sale.status !== 'PAID') {
       result['installments'] = {
         saleId: sale.id,
@@ -896,7 +960,6 @@ export class Selling {
         balance: dollars(sale.total_cents - sale.paid_cents),
       };
     }
-    const delivery = this.delivery(saleId);
     if (delivery) result['delivery'] = delivery;
     return result;
   }
