@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import './types';
 import { openDatabase, type Db } from './db/database';
+import { startCheckpointer } from './db/checkpointer';
 import { systemClock, type Clock } from './clock';
 import { defaultSettings, type ServerSettings } from './settings';
 import { sqliteOutboxes, type Outboxes } from './outbox';
@@ -58,6 +59,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(options.dbPath ?? settings.dbPath, () => clock.now());
   const outboxes: Outboxes = { ...sqliteOutboxes(db, clock), ...options.outboxes };
+  // Late-bound: the worker reports only after the server exists.
+  const checkpointer = ownsDb ? startCheckpointer(db, { onError: (message) => app.log.error({ message }, 'fallo del checkpoint de la base de datos') }) : null;
 
   if (options.seed && !isSeeded(db)) seedDemoData(db, { clock, password: settings.demoPassword });
 
@@ -139,6 +142,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   app.register(apiRoutes, { prefix: API_PREFIX });
   if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
 
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsDb) {
+    app.addHook('onClose', async () => {
+      await checkpointer?.stop();
+      db.close();
+    });
+  }
   return app;
 }

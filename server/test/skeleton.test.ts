@@ -6,6 +6,8 @@ import { requireRole, PROMOTER_ROLES } from '../src/auth/guard';
 import { ok } from '../src/envelope';
 import { isSeeded, seedDemoData } from '../src/seed';
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { buildServer } from '../src/app';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -103,6 +105,34 @@ describe('database', () => {
     const again = openDatabase(file);
     expect(isSeeded(again)).toBe(true);
     expect(() => migrate(again, [])).toThrow(/más nueva/);
+    again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a served file database has its log copied into the file while the server runs, and closes cleanly', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-db-'));
+    const file = path.join(dir, 'z.db');
+    const app = buildServer({ dbPath: file, seed: true });
+    await app.ready();
+    // A copy of the main file alone (without its -wal) holds the seed only once it was checkpointed.
+    const seededInFile = () => {
+      fs.copyFileSync(file, path.join(dir, 'copy.db'));
+      const copy = new Database(path.join(dir, 'copy.db'), { readonly: true });
+      try {
+        return (copy.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'users'").get() as { n: number }).n === 1 &&
+          (copy.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+      } catch {
+        return false;
+      } finally {
+        copy.close();
+      }
+    };
+    const until = Date.now() + 5000;
+    while (!seededInFile() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    expect(seededInFile()).toBe(true);
+    await app.close();
+    const again = openDatabase(file);
+    expect(isSeeded(again)).toBe(true);
     again.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
