@@ -1,7 +1,7 @@
 // Sale-screen benchmark (a script, not a test): opens "Vender" in Chromium with 4x CPU throttling
 // against the reference server and the demo data, and prints
 //   - the time from the operational-context response to the zones on screen,
-//   - the input latency of the quantity and coupon controls (50 interactions each).
+//   - the input latency of the quantity and coupon controls (50 interactions each, 100 ms apart).
 // Usage: npm run bench:ui   (BENCH_SKIP_BUILD=1 reuses dist/bench; BENCH_LOADS=n sets the page loads)
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
@@ -20,6 +20,9 @@ const EMAIL = 'promotor@zorvan.test';
 const LOADS = Number(process.env.BENCH_LOADS || 15);
 const INTERACTIONS = 50;
 const CPU_THROTTLE = 4;
+// Pause between interactions, about a quick person's pace; back-to-back input would measure
+// the queue behind any single slow frame rather than the latency of each tap or keystroke.
+const PACE_MS = 100;
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(STATIC_DIR, 'index.html'))) return;
@@ -145,6 +148,7 @@ async function main() {
       const expected = i % 2 === 0 ? '2' : '1';
       await (i % 2 === 0 ? plus : minus).click();
       await page.locator('.stepper__value').filter({ hasText: expected }).waitFor();
+      await page.waitForTimeout(PACE_MS);
     }
     await page.waitForFunction((n) => window.__bench.latencies.length >= n, INTERACTIONS);
     const quantity = await page.evaluate(() => window.__bench.latencies);
@@ -163,6 +167,7 @@ async function main() {
       } else {
         await page.keyboard.press('verano2026'[i % 10]);
       }
+      await page.waitForTimeout(PACE_MS);
     }
     await page.waitForFunction((n) => window.__bench.latencies.length >= n, INTERACTIONS);
     const coupon = await page.evaluate((n) => window.__bench.latencies.slice(-n), INTERACTIONS);

@@ -28,7 +28,8 @@ import { PricingStore } from './pricing.store';
           </button>
         </div>
       } @else if (pricing.couponOpen()) {
-        <div class="coupon__entry">
+        <!-- A form so Enter (the keyboard's "go") applies without a key listener on every keystroke. -->
+        <form class="coupon__entry" (submit)="submitted($event)">
           <label class="coupon__field">
             <span class="coupon__label">Cupón</span>
             <input
@@ -44,7 +45,6 @@ import { PricingStore } from './pricing.store';
               maxlength="40"
               [value]="pricing.couponCode()"
               (input)="typed(field.value)"
-              (keyup.enter)="apply()"
             />
           </label>
           <ion-button class="coupon__apply" [disabled]="pricing.couponValidating()" (click)="apply()">
@@ -54,7 +54,7 @@ import { PricingStore } from './pricing.store';
               Aplicar
             }
           </ion-button>
-        </div>
+        </form>
         @if (pricing.couponError(); as error) {
           <p class="coupon__error" role="alert">{{ error }}</p>
         }
@@ -115,6 +115,11 @@ export class CouponBlock {
 
   protected typed(value: string): void {
     this.pricing.setCouponCode(value);
+  }
+
+  protected submitted(event: Event): void {
+    event.preventDefault();
+    this.apply();
   }
 
   protected apply(): void {
