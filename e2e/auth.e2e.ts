@@ -165,4 +165,21 @@ test.describe('sign-in', () => {
     await signIn(page, email, 'clave-recuperada');
     await expect(page).toHaveURL(SALE_TAB);
   });
+
+  test('asking for a new code opens the recovery screen afresh, not its sent state', async ({
+    page,
+  }) => {
+    await page.goto('/recuperar-acceso');
+    await field(page, 'Correo electrónico').fill('varios@zorvan.test');
+    await button(page, 'Enviar código').click();
+    await expect(page.getByRole('heading', { name: 'Revisa tu correo' })).toBeVisible();
+    await button(page, 'Ingresar código').click();
+    await expect(page).toHaveURL(/\/restablecer-contrasena$/);
+    await page.getByRole('link', { name: '← Solicitar nuevo código' }).click();
+    await expect(page).toHaveURL(/\/recuperar-acceso$/);
+    await expect(button(page, 'Enviar código')).toBeVisible();
+    await page.getByRole('link', { name: '← Volver al inicio de sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(button(page, 'Entrar a vender')).toBeVisible();
+  });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -16,6 +17,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
   imports: [
     ReactiveFormsModule,
     RouterLink,
+    IonRouterLinkWithHref,
     IonContent,
     IonInput,
     IonButton,
@@ -95,7 +97,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
           }
         </section>
 
-        <a class="footer-link" routerLink="/login">← Volver al inicio de sesión</a>
+        <a class="footer-link" routerLink="/login" routerDirection="root">← Volver al inicio de sesión</a>
       </div>
     </ion-content>
   `,
@@ -133,6 +135,13 @@ export class ForgotPasswordPage {
   });
 
   protected readonly onEnter = submitOnEnter(() => this.submit());
+
+  /** Once left, the screen opens in its first state again (Ionic keeps it alive in its stack). */
+  ionViewDidLeave(): void {
+    this.sent.set(false);
+    this.errorMessage.set('');
+    this.form.reset();
+  }
 
   enterCode(): void {
     void this.router.navigateByUrl('/restablecer-contrasena');

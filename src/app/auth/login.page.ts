@@ -191,13 +191,27 @@ export class LoginPage {
 
   protected readonly onEnter = submitOnEnter(() => this.submit());
 
+  private shownBefore = false;
+
   constructor() {
+    this.open();
+  }
+
+  /** Ionic keeps this screen alive in its stack; coming back to it is opening it anew. */
+  ionViewWillEnter(): void {
+    if (this.shownBefore) this.open();
+    this.shownBefore = true;
+  }
+
+  private open(): void {
+    this.errorMessage.set('');
     this.auth.restoreSession();
     if (this.auth.isAuthenticated()) {
       this.redirecting.set(true);
       void this.nav.navigateRoot('/tabs/vender');
       return;
     }
+    this.redirecting.set(false);
     if (this.route.snapshot.queryParamMap.get('expirada') === '1') {
       this.errorMessage.set(SESSION_EXPIRED_MESSAGE);
     }

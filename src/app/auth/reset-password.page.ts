@@ -11,6 +11,7 @@ import {
 import { RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -43,6 +44,7 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
   imports: [
     ReactiveFormsModule,
     RouterLink,
+    IonRouterLinkWithHref,
     IonContent,
     IonInput,
     IonButton,
@@ -189,7 +191,7 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
           }
         </section>
 
-        <a class="footer-link" routerLink="/recuperar-acceso">← Solicitar nuevo código</a>
+        <a class="footer-link" routerLink="/recuperar-acceso" routerDirection="root">← Solicitar nuevo código</a>
       </div>
     </ion-content>
   `,

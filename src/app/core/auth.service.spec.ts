@@ -1,7 +1,9 @@
 import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceStorage } from './device-storage';
 import { authFilter } from './auth.filter';
 import { AuthService, SESSION_STORAGE_KEY, SessionUser } from './auth.service';
 import { ProfileRecord } from './profile.api';
@@ -40,9 +42,7 @@ describe('AuthService', () => {
     });
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
-    const router = TestBed.inject(Router);
-    navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
-    vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    navigate = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
   });
 
   afterEach(() => http.verify());
@@ -269,7 +269,7 @@ describe('AuthService', () => {
       req.flush({ error: { message: 'caído' } }, { status: 500, statusText: 'Error' });
       expect(auth.isAuthenticated()).toBe(false);
       expect(stored()).toBeNull();
-      expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/login');
+      expect(navigate).toHaveBeenCalledWith(['/login']);
     });
 
     it('logout without a refresh token sends nothing', async () => {
@@ -340,6 +340,16 @@ describe('AuthService', () => {
       auth.markPasswordChanged();
       expect(auth.mustChangePassword()).toBe(false);
       expect(stored()).toBeNull();
+    });
+
+    it('a remembered session that cannot be saved again stops being remembered', async () => {
+      await signIn(true, { ...seller, mustChangePassword: true });
+      vi.spyOn(TestBed.inject(DeviceStorage), 'write').mockReturnValue(false);
+      auth.markPasswordChanged();
+      // The old record would bring the forced change back at the next guarded navigation.
+      expect(stored()).toBeNull();
+      auth.restoreSession();
+      expect(auth.mustChangePassword()).toBe(false);
     });
   });
 

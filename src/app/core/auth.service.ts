@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { APP_CONFIG } from '../config';
@@ -57,7 +57,7 @@ export class NotAllowedHereError extends Error {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly storage = inject(DeviceStorage);
 
   private readonly token = signal<string | null>(null);
@@ -120,12 +120,13 @@ export class AuthService {
         .subscribe({ error: () => undefined });
     }
     this.clearSession();
-    void this.router.navigateByUrl('/login');
+    // A root navigation drops the tab screens, so the next user never inherits this user's forms.
+    void this.nav.navigateRoot(['/login']);
   }
 
   sessionExpired(): void {
     this.clearSession();
-    void this.router.navigate(['/login'], { queryParams: { expirada: '1' } });
+    void this.nav.navigateRoot(['/login'], { queryParams: { expirada: '1' } });
   }
 
   async forgotPassword(email: string): Promise<void> {
@@ -264,6 +265,10 @@ export class AuthService {
     const user = this.currentUser();
     if (!accessToken || !user) return;
     const stored: StoredSession = { accessToken, user, refreshToken: this.refreshToken };
-    this.storage.write(SESSION_STORAGE_KEY, JSON.stringify(stored));
+    // A stale record left behind would win at the next restore (say, an old forced password change),
+    // so a session that cannot be saved stops being remembered instead.
+    if (!this.storage.write(SESSION_STORAGE_KEY, JSON.stringify(stored))) {
+      this.storage.remove(SESSION_STORAGE_KEY);
+    }
   }
 }
