@@ -81,7 +81,14 @@ async function signInSession(url) {
 // first zone appeared, and the time from each input to the frame after it.
 function probes() {
   const w = window;
-  w.__bench = { contextEnd: null, zonesAt: null, latencies: [] };
+  w.__bench = { contextEnd: null, zonesAt: null, latencies: [], longTasks: [] };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__bench.longTasks.push([entry.startTime, entry.startTime + entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.includes('/sales/operational-context') && w.__bench.contextEnd === null) w.__bench.contextEnd = entry.responseEnd;
@@ -126,16 +133,20 @@ async function main() {
       if (delayMs) await page.route('**/sales/operational-context*', delay);
       const toZones = [];
       const navToZones = [];
+      const blocked = [];
       for (let i = 0; i < LOADS; i++) {
         await page.goto(`${server.url}/tabs/vender`);
         await page.locator('app-zone-section button').first().waitFor();
         await page.waitForFunction(() => window.__bench.contextEnd !== null && window.__bench.zonesAt !== null);
-        const { contextEnd, zonesAt } = await page.evaluate(() => window.__bench);
+        const { contextEnd, zonesAt, longTasks } = await page.evaluate(() => window.__bench);
         toZones.push(zonesAt - contextEnd);
         navToZones.push(zonesAt);
+        // The part spent waiting for a task (start-up) that was already running when the answer came.
+        const running = longTasks.find(([start, end]) => start <= contextEnd && end > contextEnd);
+        blocked.push(running ? running[1] - contextEnd : 0);
       }
       if (delayMs) await page.unroute('**/sales/operational-context*', delay);
-      return { label, toZones: stats(toZones), navToZones: stats(navToZones) };
+      return { label, toZones: stats(toZones), blocked: stats(blocked), navToZones: stats(navToZones) };
     };
     const loadRuns = [await loads('local backend', 0), await loads('context answered 300 ms late', 300)];
 
@@ -176,6 +187,7 @@ async function main() {
     for (const run of loadRuns) {
       console.log(`${run.label}, ${LOADS} loads:`);
       console.log(`  context response → zones on screen:           ${fmt(run.toZones)}  [goal < 100 ms]`);
+      console.log(`    of which a task already running then:       ${fmt(run.blocked)}`);
       console.log(`  navigation start → zones on screen:           ${fmt(run.navToZones)}`);
     }
     console.log(`quantity plus/minus, input → next frame:       ${fmt(stats(quantity))}  [goal p95 < 50 ms]`);
