@@ -29,6 +29,7 @@ import { PaymentSection } from './payment-section';
 import { PaymentStore } from './payment.store';
 import { PracticeInvite } from './practice-invite';
 import { PricingStore } from './pricing.store';
+import { PromoterOnboarding } from './promoter-onboarding';
 import { QuantityRow } from './quantity-row';
 import { QueuePills } from './queue-pills';
 import { SaleReceipt } from './sale-receipt';
@@ -71,6 +72,7 @@ import { ZoneSection } from './zone-section';
     SaleReceipt,
     PaymentLinkReceipt,
     BuyerSection,
+    PromoterOnboarding,
   ],
   providers: [CatalogueStore, PricingStore, SaleScreenStore, BuyerStore, PaymentStore, DeliveryStore, SubmissionStore],
   template: `
@@ -147,16 +149,15 @@ import { ZoneSection } from './zone-section';
         (didDismiss)="screen.closeOnboarding()"
       >
         <ng-template>
-          <ion-header>
-            <ion-toolbar>
-              <ion-title>Cómo vender</ion-title>
-              <ion-buttons slot="end">
-                <ion-button (click)="screen.closeOnboarding()">Cerrar</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
           <ion-content class="ion-padding">
-            <!-- selling guide -->
+            <app-promoter-onboarding
+              [event]="catalogue.selectedEvent()"
+              [cashOpen]="catalogue.hasOpenSession()"
+              [cashBoxName]="catalogue.cashBox()?.name ?? null"
+              [printerSupported]="false"
+              (skip)="screen.skipOnboarding()"
+              (close)="screen.closeOnboarding()"
+            />
           </ion-content>
         </ng-template>
       </ion-modal>
