@@ -188,6 +188,20 @@ describe('registering a sale', () => {
     expect(counters(t.app)).toEqual(before);
   });
 
+  it.each([
+    ['the same four-digit number', '1234', '1234'],
+    ['four digits once written with a dot and a dash', '12.34', '1-234'],
+    ['passport letters in another case, which the app tells apart', 'AB1234', 'ab1234'],
+  ])('accepts attendees sharing an identification the app does not count as repeated: %s', async (_case, first, second) => {
+    const res = await as(t.app, 'varios').sell(
+      nominative([
+        { firstName: 'Ana', lastName: 'Paz', identification: first, email: 'ana@correo.test' },
+        { firstName: 'Luis', lastName: 'Paz', identification: second, email: 'luis@correo.test' },
+      ]),
+    );
+    expect(res.statusCode, res.body).toBe(201);
+  });
+
   it('refuses what the quota or the zone cannot cover, saying how many are left', async () => {
     t.app.db.prepare("UPDATE promoter_assignments SET quota = 10 WHERE id = 'asg-sol-promotor'").run();
     const quota = await as(t.app, 'promotor').sell(saleBody({ quantity: 4 }));

@@ -142,6 +142,9 @@ export function ticketPhone(input: SaleInput): string | null {
   return null;
 }
 
+/** Shortest normalised identification that counts as repeated between attendees. */
+const MIN_REPEATABLE_ID = 5;
+
 /** Checks of the buyer, attendees, billing and payment data of a sale in an event. */
 export function checkSaleData(input: SaleInput, event: EventRow, opts: { practice: boolean; link: boolean }): void {
   const nominative = event.attendee_mode === 'NOMINATIVE';
@@ -165,14 +168,15 @@ export function checkSaleData(input: SaleInput, event: EventRow, opts: { practic
       if (!clean(a.firstName) || !clean(a.lastName)) {
         throw badRequest(`Faltan los nombres del asistente ${i + 1}.`, 'ATTENDEE_NAME_REQUIRED');
       }
-      const id = clean(a.identification).replace(/[\s.-]/g, '').toUpperCase();
+      const id = normalizeId(a.identification);
       if (event.attendee_document_required && !id) {
         throw badRequest(`Falta la cédula del asistente ${i + 1}.`, 'ATTENDEE_ID_REQUIRED');
       }
       if (clean(a.email) && !EMAIL.test(clean(a.email))) {
         throw badRequest(`El correo del asistente ${i + 1} está mal escrito.`, 'INVALID_EMAIL');
       }
-      if (id && !opts.practice) {
+      // Short numbers (a four-digit member code, say) may legitimately repeat, as in the app.
+      if (id.length >= MIN_REPEATABLE_ID && !opts.practice) {
         if (seen.has(id)) throw badRequest('Hay una cédula repetida entre los asistentes: cada entrada lleva la suya.', 'CEDULA_REPETIDA');
         seen.add(id);
       }
