@@ -146,6 +146,7 @@ import { ZoneSection } from './zone-section';
         [isOpen]="screen.onboardingOpen()"
         [initialBreakpoint]="0.92"
         [breakpoints]="sheetBreakpoints"
+        [expandToScroll]="false"
         (didDismiss)="screen.closeOnboarding()"
       >
         <ng-template>

@@ -128,14 +128,15 @@ import { format, onboardingSteps } from './onboarding.rules';
     .guide__dot--current span { width: 20px; background: var(--ion-color-primary); }
     .guide__dot:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; border-radius: 8px; }
 
-    .guide__foot { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; padding-bottom: 8px; }
-    .guide__spacer { flex: 1; }
+    .guide__foot { display: flex; align-items: center; gap: 6px; padding-bottom: 8px; }
+    .guide__spacer { flex: 1 1 0; min-width: 0; }
     .guide__skip {
-      min-height: 44px; padding: 0 4px; border: 0; background: none; cursor: pointer;
-      font: inherit; font-size: 0.92rem; text-decoration: underline;
+      flex: 0 1 auto; min-width: 0; min-height: 44px; padding: 0 2px; border: 0; background: none; cursor: pointer;
+      text-align: start; line-height: 1.2;
+      font: inherit; font-size: 0.9rem; text-decoration: underline;
       color: var(--ion-color-medium-shade, var(--ion-text-color));
     }
-    .guide__nav { margin: 0; min-height: 44px; }
+    .guide__nav { flex: none; margin: 0; min-height: 44px; --padding-start: 14px; --padding-end: 14px; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
