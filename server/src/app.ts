@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,6 +43,9 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido; envía JSON.', 'UNSUPPORTED_MEDIA_TYPE'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La solicitud es demasiado grande.', 'BODY_TOO_LARGE'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la solicitud no coincide con su contenido.', 'BAD_CONTENT_LENGTH'],
+  // Refused by the router before any route runs (see `frameworkErrors`).
+  FST_ERR_BAD_URL: [400, 'La dirección de la solicitud no es válida.', 'BAD_URL'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'La dirección de la solicitud es demasiado larga.', 'URL_TOO_LONG'],
 };
 
 function errorBody(message: string, code?: string, details?: unknown): ErrorBody {
@@ -50,6 +53,29 @@ function errorBody(message: string, code?: string, details?: unknown): ErrorBody
   if (code) error.code = code;
   if (details !== undefined) error.details = details;
   return { error };
+}
+
+/** Answers every failure with the Spanish envelope; unexpected ones are logged and hidden behind a generic 500. */
+function sendError(err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof HttpError) {
+    if (err.headers) reply.headers(err.headers);
+    return reply.status(err.statusCode).send(errorBody(err.message, err.code, err.details));
+  }
+  if (err.validation) {
+    const first = err.validation[0];
+    const message = first ? validationMessage(first as never) : 'La solicitud no es válida.';
+    return reply
+      .status(400)
+      .send(errorBody(message, 'VALIDATION_ERROR', { fields: validationDetails(err.validation as never) }));
+  }
+  const known = err.code ? FASTIFY_CLIENT_ERRORS[err.code] : undefined;
+  if (known) return reply.status(known[0]).send(errorBody(known[1], known[2]));
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.status(status).send(errorBody('La solicitud no es válida.', 'BAD_REQUEST'));
+  }
+  request.log.error({ err }, 'error no controlado');
+  return reply.status(500).send(errorBody(GENERIC_500, 'INTERNAL_ERROR'));
 }
 
 /** Builds the reference backend; nothing listens until the caller calls `listen`. */
@@ -69,6 +95,12 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     // Request logs carry method, path and status only: bodies (passwords, codes) and headers
     // (tokens) are never logged.
     bodyLimit: 1024 * 1024,
+    // Above the longest id or token the routes accept, so their own checks answer an overlong one.
+    routerOptions: { maxParamLength: 500 },
+    // Bad percent-encodings and longer parameters never reach a route: same envelope as the rest.
+    frameworkErrors: (err, request, reply) => {
+      sendError(err, request, reply);
+    },
   });
 
   app.setValidatorCompiler(validatorCompiler);
@@ -88,27 +120,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) {
-      if (err.headers) reply.headers(err.headers);
-      return reply.status(err.statusCode).send(errorBody(err.message, err.code, err.details));
-    }
-    if (err.validation) {
-      const first = err.validation[0];
-      const message = first ? validationMessage(first as never) : 'La solicitud no es válida.';
-      return reply
-        .status(400)
-        .send(errorBody(message, 'VALIDATION_ERROR', { fields: validationDetails(err.validation as never) }));
-    }
-    const known = err.code ? FASTIFY_CLIENT_ERRORS[err.code] : undefined;
-    if (known) return reply.status(known[0]).send(errorBody(known[1], known[2]));
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send(errorBody('La solicitud no es válida.', 'BAD_REQUEST'));
-    }
-    request.log.error({ err }, 'error no controlado');
-    return reply.status(500).send(errorBody(GENERIC_500, 'INTERNAL_ERROR'));
-  });
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => sendError(err, request, reply));
 
   const staticDir = settings.staticDir ? path.resolve(settings.staticDir) : null;
   const hasIndex = staticDir ? fs.existsSync(path.join(staticDir, 'index.html')) : false;

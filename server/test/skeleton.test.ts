@@ -47,6 +47,21 @@ describe('error envelope', () => {
     expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
   });
 
+  it.each([
+    ['a broken percent-encoding', `/sales/%E0%A4%A/delivery`, 400, 'BAD_URL', /dirección .* no es válida/],
+    ['a sale id over the accepted length', `/sales/${'s'.repeat(101)}/delivery`, 400, 'VALIDATION_ERROR', /como máximo 100 caracteres/],
+    ['a path part longer than the router takes', `/sales/${'s'.repeat(600)}/delivery`, 414, 'URL_TOO_LONG', /demasiado larga/],
+  ])('answers a path with %s in the Spanish envelope', async (_name, url, status, code, message) => {
+    server = await testServer();
+    const res = await api(server.app, { method: 'GET', url, headers: bearerFor(server.app, 'promotor') });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error.code).toBe(code);
+    expect(body.error.message).toMatch(message);
+    expect(res.body).not.toMatch(/FST_ERR|Bad Request/);
+  });
+
   it('turns a fault inside a route into a generic Spanish 500 without details', async () => {
     server = await testServer({
       setup: (app) =>
