@@ -149,6 +149,34 @@ describe('card payment links', () => {
     expect(refused.json().error.code).toBe('ALREADY_PAID');
   });
 
+  const billedTo = { identificationType: 'CEDULA', identification: '1712345678', legalName: 'Ana Torres', phone: '0997770003' };
+  it.each<[string, string | undefined, [string, string], Record<string, unknown> | undefined, string | null]>([
+    ["the customer's phone first", '0997770001', ['0997770002', ''], billedTo, '593997770001'],
+    ['else the first attendee that has one', undefined, ['', '0997770002'], billedTo, '593997770002'],
+    ['else the billing phone', undefined, ['', ''], billedTo, '593997770003'],
+    ['none at all', undefined, ['', ''], undefined, null],
+  ])('sends the link to one chosen phone, the same in the answer and the pending list: %s', async (_case, customerPhone, attendeePhones, billing, number) => {
+    t = await testServer();
+    const seller = as(t.app, 'varios');
+    const res = await seller.link(
+      linkBody({
+        eventId: SEED.events.salsa,
+        zoneId: SEED.zones.salsaGeneral,
+        quantity: 2,
+        customer: { name: 'Ana Torres', email: 'ana@correo.test', ...(customerPhone ? { phone: customerPhone } : {}), acceptsMarketing: false },
+        attendees: attendeePhones.map((phone, i) => ({ firstName: 'Ana', lastName: `Torres ${i}`, identification: `171234567${i}`, email: 'ana@correo.test', phone })),
+        ...(billing ? { billing } : {}),
+      }),
+    );
+    expect(res.statusCode, res.body).toBe(201);
+    const link = res.json().data as Json;
+    expect(link.hasCustomerPhone).toBe(number !== null);
+    expect(link.whatsappCustomerUrl?.match(/^https:\/\/wa\.me\/(\d+)\?/)?.[1] ?? null).toBe(number);
+    const item = ((await seller.get('/sales/promoter/payment-link/pending')).json().data.items as Json[]).find((p) => p.saleId === link.saleId);
+    expect(item).toBeDefined();
+    expect(item!.customer.phone?.replace(/^0/, '593') ?? null).toBe(number);
+  });
+
   it('answers an unknown payment page with a Spanish 404 page', async () => {
     t = await testServer();
     for (const url of ['/pay/abcdefghijklmnop', '/pay/%3Cscript%3Ealert(1)%3C%2Fscript%3E']) {

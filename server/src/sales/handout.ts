@@ -60,10 +60,7 @@ export function sendWhatsapp(selling: Selling, user: AuthUser, saleId: string) {
       const how = d.handout_channel === 'PRINT' ? 'impresas' : 'por WhatsApp';
       throw conflict(`Estas entradas ya se entregaron ${how}: solo se entregan una vez.`, 'SALE_ALREADY_HANDED_OUT');
     }
-    const attendees = selling.db
-      .prepare('SELECT first_name, phone FROM sale_attendees WHERE sale_id = ? ORDER BY position')
-      .all(sale.id) as { first_name: string; phone: string | null }[];
-    const phone = sale.customer_phone ?? attendees.find((a) => a.phone)?.phone ?? sale.billing_phone;
+    const phone = selling.phoneOf(sale);
     if (!phone) throw badRequest('Esta venta no tiene un celular al que enviar las entradas.', 'PHONE_REQUIRED');
     const now = selling.now();
     const tickets = selling.tickets(sale.id);

@@ -93,6 +93,21 @@ export const zoneLeft = (z: Pick<ZoneRow, 'capacity' | 'sold_count' | 'held_coun
   Math.max(0, z.capacity - z.sold_count - z.held_count);
 
 /** Commission of the training event's zones, so practice shows what a sale would earn. */
+/** SQL of the first attendee phone of sale `s` (for lists that pick the buyer's phone in one query). */
+export const FIRST_ATTENDEE_PHONE_SQL =
+  "(SELECT a.phone FROM sale_attendees a WHERE a.sale_id = s.id AND a.phone IS NOT NULL AND a.phone <> '' ORDER BY a.position LIMIT 1)";
+
+/**
+ * The one phone a sale's tickets and links go to by WhatsApp: the customer's, else the first
+ * attendee's that has one, else the billing one. Whether a sale "has a phone" is this being set.
+ */
+export function buyerPhone(
+  sale: Pick<SaleRow, 'customer_phone' | 'billing_phone'>,
+  firstAttendeePhone: string | null | undefined,
+): string | null {
+  return sale.customer_phone || firstAttendeePhone || sale.billing_phone || null;
+}
+
 export const PRACTICE_RULE: StoredRule = { type: 'PERCENTAGE', value: 1000 };
 
 export const STATUS_LABELS: Record<string, string> = {

@@ -6,7 +6,7 @@ import { operationalContext, onboardingState } from './context';
 import { idempotencyKey } from './idempotency';
 import { paymentLinkBodySchema, saleBodySchema, normalizeId, type SaleInput } from './sale-input';
 import { couponRefusal, dollars, toCents, type CouponRow } from './pricing';
-import { getEvent, getUser, practiceRequired } from './records';
+import { FIRST_ATTENDEE_PHONE_SQL, buyerPhone, getEvent, getUser, practiceRequired } from './records';
 import { cashBoxStatus, promoterSummary } from './summary';
 import { settlementPdf, settlementFileName } from './settlement-pdf';
 import { claimPrint, sendWhatsapp } from './handout';
@@ -313,7 +313,7 @@ function pendingPayments(app: FastifyInstance, userId: string, eventId: string |
   const dayAgo = new Date(Date.parse(now) - 24 * 60 * 60 * 1000).toISOString();
   const rows = app.db
     .prepare(
-      `SELECT s.*, e.name AS event_name, z.name AS zone_name FROM sales s
+      `SELECT s.*, e.name AS event_name, z.name AS zone_name, ${FIRST_ATTENDEE_PHONE_SQL} AS first_attendee_phone FROM sales s
        JOIN events e ON e.id = s.event_id
        JOIN sale_items i ON i.sale_id = s.id
        JOIN zones z ON z.id = i.zone_id
@@ -323,12 +323,12 @@ function pendingPayments(app: FastifyInstance, userId: string, eventId: string |
          OR (s.kind = 'INSTALLMENTS' AND s.status = 'PARTIALLY_PAID'))
        ORDER BY s.created_at DESC`,
     )
-    .all(userId, eventId ?? null, eventId ?? null, dayAgo) as (import('./records').SaleRow & { event_name: string; zone_name: string })[];
+    .all(userId, eventId ?? null, eventId ?? null, dayAgo) as (import('./records').SaleRow & { event_name: string; zone_name: string; first_attendee_phone: string | null })[];
   return rows.map((s) => ({
     saleId: s.id,
     kind: s.kind,
     status: s.status,
-    customer: { name: s.customer_name, email: s.customer_email ?? s.billing_email, phone: s.customer_phone ?? s.billing_phone },
+    customer: { name: s.customer_name, email: s.customer_email ?? s.billing_email, phone: buyerPhone(s, s.first_attendee_phone) },
     total: dollars(s.total_cents),
     quantity: s.quantity,
     zoneName: s.zone_name,

@@ -20,6 +20,7 @@ import {
   PRACTICE_RULE,
   assignmentForZone,
   assignmentsOf,
+  buyerPhone,
   cashBoxOf,
   getEvent,
   getSale,
@@ -209,7 +210,9 @@ export class Selling {
          LEFT JOIN sales s ON s.id = o.sale_id
          WHERE o.status = 'QUEUED' AND o.created_at <= ? AND o.kind = 'TICKETS' ORDER BY o.created_at, o.id LIMIT 1000`,
       ),
-      attendeePhone: db.prepare('SELECT 1 FROM sale_attendees WHERE sale_id = ? AND phone IS NOT NULL LIMIT 1'),
+      firstAttendeePhone: db.prepare(
+        "SELECT phone FROM sale_attendees WHERE sale_id = ? AND phone IS NOT NULL AND phone <> '' ORDER BY position LIMIT 1",
+      ),
       anyQueued: db.prepare("SELECT 1 FROM email_outbox WHERE status = 'QUEUED' AND kind = 'TICKETS' LIMIT 1"),
       emailDone: db.prepare(
         `UPDATE deliveries SET email_status = ?, email_sent_at = ?, email_error = ?, updated_at = ?
@@ -480,7 +483,7 @@ export class Selling {
       const issued = status === 'PAID' ? this.issueTickets(saleId, now, { sale: row as unknown as SaleRow, event, zone }) : null;
       if (kind === 'PAYMENT_LINK') return { kind, emails: [], data: null, saleId };
       // The answer is built from the rows just written, in the same shape as a read of the sale.
-      const attendeePhone = nominative && (input.attendees ?? []).some((a) => clean(a.phone) !== '');
+      const attendeePhone = nominative ? (input.attendees ?? []).map((a) => clean(a.phone)).find((p) => p !== '') : undefined;
       const data = this.saleRecord(
         row as unknown as SaleRow,
         event,
@@ -894,9 +897,17 @@ export class Selling {
     return d ? this.deliveryRecord(d) : null;
   }
 
+  /** The phone WhatsApp goes to (see `buyerPhone`); attendees are read only when the sale's own phones are blank. */
+  phoneOf(sale: SaleRow): string | null {
+    return buyerPhone(sale, sale.customer_phone ? null : this.firstAttendeePhone(sale.id));
+  }
+
   hasPhone(sale: SaleRow): boolean {
-    if (sale.customer_phone || sale.billing_phone) return true;
-    return this.st.attendeePhone.get(sale.id) !== undefined;
+    return this.phoneOf(sale) !== null;
+  }
+
+  private firstAttendeePhone(saleId: string): string | null {
+    return (this.st.firstAttendeePhone.get(saleId) as { phone: string } | undefined)?.phone ?? null;
   }
 
   saleResult(saleId: string, knownEvent?: EventRow) {
@@ -908,7 +919,7 @@ export class Selling {
       event,
       items,
       this.tickets(saleId),
-      this.st.attendeePhone.get(sale.id) !== undefined,
+      this.firstAttendeePhone(sale.id),
       this.delivery(saleId),
     );
   }
@@ -919,7 +930,7 @@ export class Selling {
     event: EventRow,
     items: ItemRow[],
     tickets: ReturnType<Selling['ticketRecord']>[],
-    attendeeHasPhone: boolean,
+    firstAttendeePhone: string | null | undefined,
     delivery: ReturnType<Selling['deliveryRecord']> | null,
   ) {
     const record = {
@@ -950,7 +961,7 @@ export class Selling {
         stage: i.stage_name,
       })),
     };
-    const hasCustomerPhone = Boolean(sale.customer_phone || sale.billing_phone) || attendeeHasPhone;
+    const hasCustomerPhone = buyerPhone(sale, firstAttendeePhone) !== null;
     const result: Record<string, unknown> = { sale: record, hasCustomerPhone };
     if (sale.kind === 'INSTALLMENTS' && sale.status !== 'PAID') {
       result['installments'] = {
@@ -979,14 +990,14 @@ export class Selling {
     const item = this.st.items.get(saleId) as { zone_name: string };
     const url = this.paymentUrl(sale.payment_token!, baseUrl);
     const message = this.linkMessage(sale, event.name, url);
-    const phone = sale.customer_phone ?? sale.billing_phone;
+    const phone = this.phoneOf(sale);
     return {
       saleId: sale.id,
       total: dollars(sale.total_cents),
       quantity: sale.quantity,
       zoneName: item.zone_name,
       eventName: event.name,
-      hasCustomerPhone: this.hasPhone(sale),
+      hasCustomerPhone: phone !== null,
       expiresAt: sale.expires_at,
       paymentUrl: url,
       whatsappCustomerUrl: phone ? whatsappLink(phone, message) : null,
