@@ -111,3 +111,23 @@ test('a card payment link is paid on the payment page and the sale is settled', 
   await expect(link).toHaveCount(0);
   await expect(page.getByRole('radio', { name: 'Tarjeta (link)' })).toHaveAttribute('aria-checked', 'true');
 });
+
+test('a refused sale brings its message into view, with the typed sale kept', async ({ page, server }) => {
+  await openSaleTab(page);
+  await chooseZone(page, 'VIP');
+  await fillBuyer(page, 'dario rechazo', 'dario.rechazo@correo.test');
+  const armed = await fetch(`${server.url}/__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rule: 'status', method: 'POST', path: '/sales/promoter', status: 503, count: 1 }),
+  });
+  expect(armed.status).toBe(200);
+
+  await cobrar(page).click();
+  const alert = page.locator('app-pos-page .pos-alert');
+  await expect(alert).toBeVisible();
+  await expect(alert).toBeInViewport();
+  await expect(receipt(page)).toHaveCount(0);
+  await expect(cobrar(page)).toBeEnabled();
+  expect(salesFor(server.dbPath, 'dario.rechazo@correo.test')).toHaveLength(0);
+});

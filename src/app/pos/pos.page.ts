@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -196,6 +196,7 @@ export class PosPage {
   private readonly practice = inject(PracticeService);
 
   protected readonly sheetBreakpoints = [0, 0.92];
+  private readonly content = viewChild(IonContent);
 
   /** A receipt replaces the form (payment link issued, sale registered or queued). */
   protected readonly receiptShown = computed(
@@ -206,6 +207,10 @@ export class PosPage {
     addIcons({ helpCircleOutline });
     void this.catalogue.loadContext();
     void this.practice.refreshStatus();
+    // The error alert and the receipts sit at the top, while "Cobrar" is tapped far below them.
+    effect(() => {
+      if (this.screen.error() || this.receiptShown()) void this.content()?.scrollToTop(250);
+    });
   }
 
   /** Every visit of the tab; Ionic keeps the page alive between tabs. */
