@@ -27,7 +27,7 @@ export interface BuildServerOptions {
   settings?: Partial<ServerSettings>;
   /** Load the demo data when the database has no users yet. */
   seed?: boolean;
-  /** Fastify logger options; off when not given. Never logs bodies. */
+  /** Fastify logger options; off when not given. Request lines always use `logSerializers`. */
   logger?: FastifyServerOptions['logger'];
   /** Selling settings (payment-link hold, e-mail delay, worker period, ...); see sales/selling.ts. */
   selling?: Partial<SellingSettings>;
@@ -53,6 +53,35 @@ function errorBody(message: string, code?: string, details?: unknown): ErrorBody
   if (code) error.code = code;
   if (details !== undefined) error.details = details;
   return { error };
+}
+
+/**
+ * What a log line says of a request and its answer: method, route and status only. Bodies
+ * (passwords, codes), headers (tokens) and query strings never reach the log, and neither does the
+ * path itself where it carries a secret (the payment link's token in /pay/:token).
+ */
+export const logSerializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: loggedRoute(req) }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+function loggedRoute(req: FastifyRequest): string {
+  let route: string | undefined;
+  try {
+    route = req.routeOptions.url;
+  } catch {
+    // Refused by the router (bad encoding, overlong part): there is no route.
+  }
+  if (route && route !== '/*') return route;
+  // No route of ours matched (an unknown path, a static file): the bare path, any token masked.
+  const bare = (req.url ?? '').split('?')[0] ?? '';
+  return bare.replace(/^\/pay\/[^/]*/, '/pay/:token');
+}
+
+function withLogSerializers(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, ...logSerializers } };
 }
 
 /** Answers every failure with the Spanish envelope; unexpected ones are logged and hidden behind a generic 500. */
@@ -91,9 +120,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   if (options.seed && !isSeeded(db)) seedDemoData(db, { clock, password: settings.demoPassword });
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Request logs carry method, path and status only: bodies (passwords, codes) and headers
-    // (tokens) are never logged.
+    logger: withLogSerializers(options.logger),
     bodyLimit: 1024 * 1024,
     // Above the longest id or token the routes accept, so their own checks answer an overlong one.
     routerOptions: { maxParamLength: 500 },

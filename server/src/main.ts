@@ -9,14 +9,8 @@ async function main(): Promise<void> {
   const app = buildServer({
     settings,
     seed: true,
-    logger: {
-      level: process.env['LOG_LEVEL'] ?? 'info',
-      // Method, path and status only: no bodies, no headers (tokens), no query strings.
-      serializers: {
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
+    // Request lines carry method, route and status only (see logSerializers in app.ts).
+    logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
   });
   await app.listen({ port: settings.port, host: process.env['HOST'] ?? '0.0.0.0' });
   const address = `http://localhost:${(app.server.address() as { port: number }).port}`;

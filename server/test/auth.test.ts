@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { api, bearerFor, DEMO_PASSWORD, DEMO_USERS, signIn, testDevice, testServer, type TestServer } from './helpers';
+import { linkBody } from './selling-helpers';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -300,7 +301,7 @@ describe('change password', () => {
 });
 
 describe('logging', () => {
-  it('never writes passwords, codes or tokens to the log', async () => {
+  it('never writes passwords, codes, tokens, payment links or query strings to the log', async () => {
     let log = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -315,8 +316,20 @@ describe('logging', () => {
     await api(app, { method: 'POST', url: '/auth/forgot-password', payload: { email: DEMO_USERS.varios } });
     const code = await lastCode(app, DEMO_USERS.varios);
     await api(app, { method: 'POST', url: '/auth/reset-password', payload: { email: DEMO_USERS.varios, code, password: 'nueva-secreta-1' } });
+    // The payment link's token pays the sale when posted to: its page, its payment and a mistyped
+    // path under it are logged by route only.
+    const link = await api(app, { method: 'POST', url: '/sales/promoter/payment-link', headers: bearerFor(app, 'promotor'), payload: linkBody() });
+    const payToken = (link.json().data.paymentUrl as string).split('/pay/')[1]!;
+    await app.inject({ method: 'GET', url: `/pay/${payToken}` });
+    await app.inject({ method: 'POST', url: `/pay/${payToken}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    await app.inject({ method: 'GET', url: `/pay/${payToken}/otra-cosa` });
+    await app.inject({ method: 'GET', url: `/dev/outbox?to=${encodeURIComponent('buscado@correo.test')}` });
+    await api(app, { method: 'GET', url: '/no-such-thing?token=consulta-secreta' });
+    await api(app, { method: 'GET', url: '/sales/%E0%A4%A/delivery?token=consulta-secreta' });
     expect(log).toContain('/auth/login');
-    for (const secret of [DEMO_PASSWORD, 'contraseña-equivocada', code, 'nueva-secreta-1', s.accessToken, s.refreshToken]) {
+    expect(log).toContain('"url":"/pay/:token"');
+    expect(log).toContain('"url":"/pay/:token/confirm"');
+    for (const secret of [DEMO_PASSWORD, 'contraseña-equivocada', code, 'nueva-secreta-1', s.accessToken, s.refreshToken, payToken, 'buscado', 'consulta-secreta']) {
       expect(log).not.toContain(secret);
     }
   });
