@@ -164,7 +164,6 @@ describe('registering a sale', () => {
     ['a paused assignment', 'sofia@zorvan.test', saleBody(), 403, 'ASSIGNMENT_PAUSED'],
     ['a closed cash box', 'varios', saleBody({ eventId: SEED.events.acustico, zoneId: SEED.zones.acusticoPlatea, quantity: 1, attendees: [{ firstName: 'A', lastName: 'B', phone: '0991234567' }] }), 409, 'CASH_BOX_CLOSED'],
     ['a seller who must practise first', 'practica', saleBody(), 403, 'PRACTICE_REQUIRED'],
-    ['more than the event allows per sale', 'promotor', saleBody({ quantity: 21 }), 400, 'TOO_MANY_TICKETS'],
     ['a quantity of zero', 'promotor', saleBody({ quantity: 0 }), 400, 'VALIDATION_ERROR'],
     ['a fractional quantity', 'promotor', saleBody({ quantity: 1.5 }), 400, 'VALIDATION_ERROR'],
     ['a transfer without reference', 'promotor', saleBody({ paymentMethod: 'TRANSFER', paymentReference: ' 12 ' }), 400, 'REFERENCE_REQUIRED'],
@@ -216,6 +215,17 @@ describe('registering a sale', () => {
     t.app.db.prepare("UPDATE cash_box_sessions SET closed_at = NULL WHERE id = 'ses-sol-luis'").run();
     const luis = await as(t.app, 'luis@zorvan.test').sell(saleBody());
     expect(luis.json().error).toMatchObject({ code: 'QUOTA_EXCEEDED', message: 'Ya vendiste todo tu cupo en este evento.' });
+  });
+
+  it('sells as many tickets in one sale as the zone and the quota cover', async () => {
+    t.app.db.prepare("UPDATE promoter_assignments SET quota = sold_count + team_sold_count + held_count + 25 WHERE id IN ('asg-sol-promotor', 'asg-sol-jefe')").run();
+    const before = counters(t.app);
+    const res = await as(t.app, 'promotor').sell(saleBody({ quantity: 25 }));
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().data.sale.tickets).toHaveLength(25);
+    expect(counters(t.app)).toMatchObject({ zoneSold: before.zoneSold + 25, quotaSold: before.quotaSold + 25, tickets: before.tickets + 25 });
+    // One more is past the quota: that check still holds.
+    expect((await as(t.app, 'promotor').sell(saleBody({ quantity: 1 }))).json().error.code).toBe('QUOTA_EXCEEDED');
   });
 
   it("stops a team member at what is left of the manager's quota", async () => {

@@ -292,10 +292,9 @@ export class Selling {
       this.checkEventOpen(event, now, practice);
       const zone = getZone(this.db, input.zoneId);
       if (!zone || zone.event_id !== event.id) throw badRequest('Esa zona no pertenece a este evento.', 'ZONE_NOT_IN_EVENT');
+      // Only availability and quotas bound a sale, as in the app: a queued offline sale must not
+      // meet a limit the phone never showed.
       const qty = input.quantity;
-      if (event.max_tickets_per_sale && qty > event.max_tickets_per_sale) {
-        throw badRequest(`Puedes vender como máximo ${event.max_tickets_per_sale} entradas por venta.`, 'TOO_MANY_TICKETS');
-      }
       checkSaleData(input, event, { practice, link: kind === 'PAYMENT_LINK' });
 
       let assignment: AssignmentRow | null = null;
