@@ -13,7 +13,7 @@ import { SubmissionStore } from './submission.store';
     @if (!submission.online()) {
       <span class="pill pill--offline" role="status">
         <ion-icon name="cloud-offline-outline" aria-hidden="true" />
-        <span>Offline</span>
+        <span class="pill__text">Offline</span>
       </span>
     }
     @if (submission.queuedCount() > 0) {
@@ -47,6 +47,13 @@ import { SubmissionStore } from './submission.store';
     .spin { animation: spin 1s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
     @media (prefers-reduced-motion: reduce) { .spin { animation: none; } }
+    /* On a narrow phone the header title keeps its room; the word stays for screen readers. */
+    @media (max-width: 380px) {
+      .pill--offline { padding: 0 7px; }
+      .pill--offline .pill__text {
+        position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
