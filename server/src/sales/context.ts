@@ -74,7 +74,6 @@ function baseEvent(db: Db, event: EventRow) {
     installmentsEnabled: event.installments_enabled === 1,
     emailDeliveryEnabled: event.email_delivery_enabled === 1,
     whatsappDeliveryEnabled: event.whatsapp_delivery_enabled === 1,
-    maxTicketsPerSale: event.max_tickets_per_sale,
   };
 }
 
