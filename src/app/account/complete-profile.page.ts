@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,14 +16,17 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { calendarOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { AuthError } from '../auth/auth-banner';
+import { AuthFrame } from '../auth/auth-frame';
+import { AuthSubmit } from '../auth/auth-submit';
 import { submitOnEnter, watchForm } from '../auth/form-watch';
 import { KeepCaret } from '../auth/keep-caret.directive';
+import { LockedEmail } from '../auth/locked-email';
+import { SignOutButton } from '../auth/sign-out-button';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
-import { BrandMark } from '../core/brand-mark';
 import { ProfileApi } from '../core/profile.api';
-import { SignOutCheck } from '../sales/sign-out-check';
 import {
   ProfileField,
   autoTitleCaseName,
@@ -53,22 +55,20 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
     ReactiveFormsModule,
     IonContent,
     IonInput,
-    IonButton,
     IonIcon,
     IonSpinner,
     IonModal,
     IonDatetime,
-    BrandMark,
     KeepCaret,
+    AuthFrame,
+    AuthError,
+    AuthSubmit,
+    LockedEmail,
+    SignOutButton,
   ],
   template: `
     <ion-content>
-      <div class="screen">
-        <header class="brand">
-          <app-brand-mark [size]="40" />
-          <p class="brand-name">Zorvan Promotor</p>
-        </header>
-
+      <app-auth-frame [markSize]="40">
         <section class="card">
           <p class="eyebrow badge">
             <ion-icon name="shield-checkmark-outline" aria-hidden="true" />Primer ingreso
@@ -88,22 +88,10 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
               (keydown.enter)="onEnter($event)"
               novalidate
             >
-              @if (errorMessage()) {
-                <p class="banner error" role="alert">{{ errorMessage() }}</p>
-              }
+              <app-auth-error [message]="errorMessage()" />
 
               <div class="field">
-                <ion-input
-                  class="locked"
-                  label="Correo"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  type="email"
-                  [readonly]="true"
-                  [value]="email()"
-                >
-                  <ion-icon slot="end" name="lock-closed-outline" aria-hidden="true" />
-                </ion-input>
+                <app-locked-email [email]="email()" />
                 <p class="field-hint">
                   Tu correo no se cambia desde aquí; solicítalo a tu organizador.
                 </p>
@@ -192,30 +180,15 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
                 }
               </div>
 
-              <ion-button class="submit" type="submit" expand="block" [disabled]="saving()">
-                @if (saving()) {
-                  <ion-spinner name="crescent" aria-hidden="true" />
-                  Guardando…
-                } @else {
-                  Guardar y continuar
-                }
-              </ion-button>
+              <app-auth-submit label="Guardar y continuar" busyText="Guardando…" [busy]="saving()" />
             </form>
           }
         </section>
 
         @if (!loading()) {
-          <ion-button
-            class="secondary"
-            fill="outline"
-            color="medium"
-            expand="block"
-            (click)="logout()"
-          >
-            Cerrar sesión
-          </ion-button>
+          <app-sign-out-button />
         }
-      </div>
+      </app-auth-frame>
 
       <ion-modal
         class="birth-picker"
@@ -250,7 +223,6 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
 export class CompleteProfilePage {
   private readonly auth = inject(AuthService);
   private readonly profiles = inject(ProfileApi);
-  private readonly signOutCheck = inject(SignOutCheck);
   // Root navigation: the sign-in screens leave the back stack once they are done.
   private readonly nav = inject(NavController);
 
@@ -290,7 +262,7 @@ export class CompleteProfilePage {
   protected readonly onEnter = submitOnEnter(() => this.submit());
 
   constructor() {
-    addIcons({ shieldCheckmarkOutline, lockClosedOutline, calendarOutline });
+    addIcons({ shieldCheckmarkOutline, calendarOutline });
     const destroyRef = inject(DestroyRef);
     autoTitleCaseName(this.form, destroyRef);
     // Letters of the document are capitals as they are typed.
@@ -349,10 +321,5 @@ export class CompleteProfilePage {
     }
     this.saving.set(false);
     await this.nav.navigateRoot('/tabs/vender');
-  }
-
-  /** Sales still queued on the phone are this promoter's: they may stay to upload them first. */
-  async logout(): Promise<void> {
-    if (await this.signOutCheck.confirmSignOut()) this.auth.logout();
   }
 }

@@ -1,34 +1,44 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, keyOutline, lockClosedOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
-import { BrandMark } from '../core/brand-mark';
 import { ProfileApi } from '../core/profile.api';
-import { SignOutCheck } from '../sales/sign-out-check';
+import { AuthError } from './auth-banner';
+import { AuthFrame } from './auth-frame';
+import { AuthSubmit } from './auth-submit';
 import { submitOnEnter, watchForm } from './form-watch';
+import { LockedEmail } from './locked-email';
+import { SignOutButton } from './sign-out-button';
 
 export const CHANGE_FALLBACK = 'No se pudo cambiar la contraseña. Revisa tu conexión.';
 const NEW_PASSWORD_MIN = 8;
 
 @Component({
   selector: 'app-change-password-required-page',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, BrandMark],
+  imports: [
+    ReactiveFormsModule,
+    NgTemplateOutlet,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    AuthFrame,
+    AuthError,
+    AuthSubmit,
+    LockedEmail,
+    SignOutButton,
+  ],
   template: `
     <ion-content>
-      <div class="screen">
-        <header class="brand">
-          <app-brand-mark [size]="40" />
-          <p class="brand-name">Zorvan Promotor</p>
-        </header>
-
+      <app-auth-frame [markSize]="40">
         <section class="card">
           <p class="eyebrow badge">
             <ion-icon name="key-outline" aria-hidden="true" />Primer ingreso
@@ -45,22 +55,10 @@ const NEW_PASSWORD_MIN = 8;
             (keydown.enter)="onEnter($event)"
             novalidate
           >
-            @if (errorMessage()) {
-              <p class="banner error" role="alert">{{ errorMessage() }}</p>
-            }
+            <app-auth-error [message]="errorMessage()" />
 
             <div class="field">
-              <ion-input
-                class="locked"
-                label="Correo"
-                labelPlacement="stacked"
-                fill="outline"
-                type="email"
-                [readonly]="true"
-                [value]="email()"
-              >
-                <ion-icon slot="end" name="lock-closed-outline" aria-hidden="true" />
-              </ion-input>
+              <app-locked-email [email]="email()" />
             </div>
 
             <div class="field">
@@ -76,20 +74,7 @@ const NEW_PASSWORD_MIN = 8;
                 enterkeyhint="next"
                 placeholder="••••••••"
               >
-                <ion-button
-                  slot="end"
-                  fill="clear"
-                  class="eye"
-                  type="button"
-                  [attr.aria-label]="showCurrent() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
-                  (click)="showCurrent.set(!showCurrent())"
-                >
-                  <ion-icon
-                    slot="icon-only"
-                    [name]="showCurrent() ? 'eye-off-outline' : 'eye-outline'"
-                    aria-hidden="true"
-                  />
-                </ion-button>
+                <ng-container *ngTemplateOutlet="eye; context: { $implicit: showCurrent }" />
               </ion-input>
             </div>
 
@@ -107,20 +92,7 @@ const NEW_PASSWORD_MIN = 8;
                 placeholder="Mínimo 8 caracteres"
                 [class.invalid]="tooShort()"
               >
-                <ion-button
-                  slot="end"
-                  fill="clear"
-                  class="eye"
-                  type="button"
-                  [attr.aria-label]="showNew() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
-                  (click)="showNew.set(!showNew())"
-                >
-                  <ion-icon
-                    slot="icon-only"
-                    [name]="showNew() ? 'eye-off-outline' : 'eye-outline'"
-                    aria-hidden="true"
-                  />
-                </ion-button>
+                <ng-container *ngTemplateOutlet="eye; context: { $implicit: showNew }" />
               </ion-input>
               @if (tooShort()) {
                 <p class="field-error">Mínimo 8 caracteres.</p>
@@ -148,27 +120,30 @@ const NEW_PASSWORD_MIN = 8;
               }
             </div>
 
-            <ion-button class="submit" type="submit" expand="block" [disabled]="saving()">
-              @if (saving()) {
-                <ion-spinner name="crescent" aria-hidden="true" />
-                Guardando…
-              } @else {
-                Guardar y continuar
-              }
-            </ion-button>
+            <app-auth-submit label="Guardar y continuar" busyText="Guardando…" [busy]="saving()" />
           </form>
         </section>
 
+        <app-sign-out-button />
+      </app-auth-frame>
+
+      <!-- The show/hide toggle of a password field; its context is the field's visibility signal. -->
+      <ng-template #eye let-shown>
         <ion-button
-          class="secondary"
-          fill="outline"
-          color="medium"
-          expand="block"
-          (click)="logout()"
+          slot="end"
+          fill="clear"
+          class="eye"
+          type="button"
+          [attr.aria-label]="shown() ? 'Ocultar contraseña' : 'Mostrar contraseña'"
+          (click)="shown.set(!shown())"
         >
-          Cerrar sesión
+          <ion-icon
+            slot="icon-only"
+            [name]="shown() ? 'eye-off-outline' : 'eye-outline'"
+            aria-hidden="true"
+          />
         </ion-button>
-      </div>
+      </ng-template>
     </ion-content>
   `,
   styleUrls: ['./auth-screen.scss'],
@@ -180,20 +155,12 @@ const NEW_PASSWORD_MIN = 8;
       width: 44px;
       height: 44px;
     }
-    .locked {
-      --background: var(--zv-page-background);
-      --color: var(--ion-color-medium);
-    }
-    .locked ion-icon {
-      color: var(--ion-color-medium);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordRequiredPage {
   private readonly auth = inject(AuthService);
   private readonly profile = inject(ProfileApi);
-  private readonly signOutCheck = inject(SignOutCheck);
   // Root navigation: the sign-in screens leave the back stack once they are done.
   private readonly nav = inject(NavController);
 
@@ -231,7 +198,7 @@ export class ChangePasswordRequiredPage {
   protected readonly onEnter = submitOnEnter(() => this.submit());
 
   constructor() {
-    addIcons({ keyOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+    addIcons({ keyOutline, eyeOutline, eyeOffOutline });
   }
 
   async submit(): Promise<void> {
@@ -264,10 +231,5 @@ export class ChangePasswordRequiredPage {
     this.auth.markPasswordChanged();
     this.saving.set(false);
     await this.nav.navigateRoot('/tabs/vender');
-  }
-
-  /** Sales still queued on the phone are this promoter's: they may stay to upload them first. */
-  async logout(): Promise<void> {
-    if (await this.signOutCheck.confirmSignOut()) this.auth.logout();
   }
 }

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../core/auth.service';
-import { BrandMark } from '../core/brand-mark';
+import { AuthDone, AuthError } from './auth-banner';
+import { AuthFrame } from './auth-frame';
+import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
 export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
@@ -20,21 +20,14 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
     IonRouterLinkWithHref,
     IonContent,
     IonInput,
-    IonButton,
-    IonSpinner,
-    BrandMark,
+    AuthFrame,
+    AuthError,
+    AuthSubmit,
+    AuthDone,
   ],
   template: `
     <ion-content>
-      <div class="screen">
-        <header class="brand">
-          <app-brand-mark [size]="48" />
-          <div>
-            <p class="brand-name">Zorvan Promotor</p>
-            <h1 class="brand-title">Recupera tu acceso</h1>
-          </div>
-        </header>
-
+      <app-auth-frame heading="Recupera tu acceso">
         <section class="card">
           @if (!sent()) {
             <p class="eyebrow">Recuperación</p>
@@ -67,18 +60,13 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
                 }
               </div>
 
-              @if (errorMessage()) {
-                <p class="banner error" role="alert">{{ errorMessage() }}</p>
-              }
+              <app-auth-error [message]="errorMessage()" />
 
-              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
-                @if (isLoading()) {
-                  <ion-spinner name="crescent" aria-hidden="true" />
-                  Enviando...
-                } @else {
-                  Enviar código
-                }
-              </ion-button>
+              <app-auth-submit
+                label="Enviar código"
+                busyText="Enviando..."
+                [busy]="isLoading()"
+              />
             </form>
           } @else {
             <p class="eyebrow">Código enviado</p>
@@ -86,30 +74,19 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
             <p class="lead">
               Si el correo está registrado, recibirás un código válido por 60 minutos.
             </p>
-            <div class="after">
-              <p class="banner success" role="status">
-                Usa el código en la pantalla de restablecimiento.
-              </p>
-              <ion-button class="submit" expand="block" (click)="enterCode()"
-                >Ingresar código</ion-button
-              >
-            </div>
+            <app-auth-done
+              message="Usa el código en la pantalla de restablecimiento."
+              action="Ingresar código"
+              (next)="enterCode()"
+            />
           }
         </section>
 
         <a class="footer-link" routerLink="/login" routerDirection="root">← Volver al inicio de sesión</a>
-      </div>
+      </app-auth-frame>
     </ion-content>
   `,
   styleUrls: ['./auth-screen.scss'],
-  styles: `
-    .after {
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      margin-top: 18px;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordPage {

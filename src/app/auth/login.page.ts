@@ -6,9 +6,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService, LoginResult } from '../core/auth.service';
+import { AuthError } from './auth-banner';
+import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
 export const LOGIN_FALLBACK = 'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.';
@@ -43,7 +44,8 @@ export function isInAppAddress(address: unknown): address is string {
     IonInput,
     IonButton,
     IonCheckbox,
-    IonSpinner,
+    AuthError,
+    AuthSubmit,
   ],
   template: `
     <ion-content>
@@ -132,18 +134,13 @@ export function isInAppAddress(address: unknown): address is string {
                 <a class="forgot" routerLink="/recuperar-acceso">¿Olvidaste tu contraseña?</a>
               </div>
 
-              @if (errorMessage()) {
-                <p class="banner error" role="alert">{{ errorMessage() }}</p>
-              }
+              <app-auth-error [message]="errorMessage()" />
 
-              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
-                @if (isLoading()) {
-                  <ion-spinner name="crescent" aria-hidden="true" />
-                  Validando acceso...
-                } @else {
-                  Entrar a vender
-                }
-              </ion-button>
+              <app-auth-submit
+                label="Entrar a vender"
+                busyText="Validando acceso..."
+                [busy]="isLoading()"
+              />
             </form>
 
             <p class="note">

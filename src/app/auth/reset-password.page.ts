@@ -14,10 +14,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
-import { BrandMark } from '../core/brand-mark';
+import { AuthDone, AuthError } from './auth-banner';
+import { AuthFrame } from './auth-frame';
+import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
 
 export const RESET_FALLBACK = 'Código inválido o expirado. Solicita uno nuevo.';
@@ -48,20 +49,14 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
     IonContent,
     IonInput,
     IonButton,
-    IonSpinner,
-    BrandMark,
+    AuthFrame,
+    AuthError,
+    AuthSubmit,
+    AuthDone,
   ],
   template: `
     <ion-content>
-      <div class="screen">
-        <header class="brand">
-          <app-brand-mark [size]="48" />
-          <div>
-            <p class="brand-name">Zorvan Promotor</p>
-            <h1 class="brand-title">Nueva contraseña</h1>
-          </div>
-        </header>
-
+      <app-auth-frame heading="Nueva contraseña">
         <section class="card">
           @if (!done()) {
             <p class="eyebrow">Recuperación</p>
@@ -165,45 +160,31 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
                 }
               </div>
 
-              @if (errorMessage()) {
-                <p class="banner error" role="alert">{{ errorMessage() }}</p>
-              }
+              <app-auth-error [message]="errorMessage()" />
 
-              <ion-button class="submit" type="submit" expand="block" [disabled]="isLoading()">
-                @if (isLoading()) {
-                  <ion-spinner name="crescent" aria-hidden="true" />
-                  Procesando...
-                } @else {
-                  Restablecer contraseña
-                }
-              </ion-button>
+              <app-auth-submit
+                label="Restablecer contraseña"
+                busyText="Procesando..."
+                [busy]="isLoading()"
+              />
             </form>
           } @else {
             <p class="eyebrow">Listo</p>
             <h2 class="title">Contraseña actualizada</h2>
             <p class="lead">Ya puedes iniciar sesión con tu nueva contraseña.</p>
-            <div class="after">
-              <p class="banner success" role="status">Contraseña restablecida correctamente.</p>
-              <ion-button class="submit" expand="block" (click)="goToLogin()"
-                >Ir al inicio de sesión</ion-button
-              >
-            </div>
+            <app-auth-done
+              message="Contraseña restablecida correctamente."
+              action="Ir al inicio de sesión"
+              (next)="goToLogin()"
+            />
           }
         </section>
 
         <a class="footer-link" routerLink="/recuperar-acceso" routerDirection="root">← Solicitar nuevo código</a>
-      </div>
+      </app-auth-frame>
     </ion-content>
   `,
   styleUrls: ['./auth-screen.scss'],
-  styles: `
-    .after {
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      margin-top: 18px;
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResetPasswordPage {
