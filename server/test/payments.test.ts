@@ -274,6 +274,24 @@ describe('e-mail of the tickets', () => {
     ]);
   });
 
+  it('works through a large backlog in short transactions, letting requests in between', async () => {
+    const base = await listening();
+    const carla = as(t.app, 'promotor');
+    const mine = await dashboard(base, tokenOf(carla.headers));
+    const sale = (await carla.sell()).json().data.sale.id as string;
+    for (let i = 0; i < 129; i++) {
+      t.app.outboxes.email.send({ to: `cliente${i}@correo.test`, subject: 'Entradas', text: '…', kind: 'TICKETS', saleId: sale, status: 'QUEUED' });
+    }
+    const queued = () => one(t.app, "SELECT COUNT(*) FROM email_outbox WHERE status = 'QUEUED' AND kind = 'TICKETS'") as number;
+    t.clock.advance(3000);
+    t.app.selling.drainDueEmails();
+    expect(queued()).toBeGreaterThan(0);
+    await until(() => queued() === 0);
+    expect((await carla.get(`/sales/${sale}/delivery`)).json().data.delivery.email).toMatchObject({ status: 'SENT', to: 'ana@correo.test' });
+    await until(() => mine.heard.length === 130);
+    expect(new Set(mine.heard.map((h) => h.event))).toEqual(new Set(['sale:tickets-sent']));
+  });
+
   it('is skipped for events that deliver by WhatsApp', async () => {
     t = await testServer();
     t.app.db.prepare("UPDATE cash_box_sessions SET closed_at = NULL WHERE id = 'ses-acustico-varios'").run();

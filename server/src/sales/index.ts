@@ -26,6 +26,7 @@ export function installSelling(app: FastifyInstance, overrides: Partial<SellingS
 
   const realtime = attachRealtime(app);
   selling.emit = (userId, event, data) => realtime.emit(userId, event, data);
+  selling.reportError = (err) => app.log.error({ err }, 'fallo del envío de correos en segundo plano');
 
   app.register(salesRoutes, { prefix: '/api/v1' });
   app.register(paymentPage);
@@ -34,7 +35,7 @@ export function installSelling(app: FastifyInstance, overrides: Partial<SellingS
   const tick = () => {
     try {
       selling.expireDue();
-      selling.deliverDueEmails();
+      selling.drainDueEmails();
       const now = Date.now();
       if (now - lastPurge > HOUR) {
         lastPurge = now;

@@ -55,6 +55,8 @@ export interface SellingSettings {
   idempotencyDays: number;
   /** Address of buyers' payment pages; null uses the server's public base address. */
   publicBaseUrl: string | null;
+  /** Longest a group commit of sale writes keeps taking waiting works before it commits. */
+  batchBudgetMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +76,7 @@ export function sellingSettings(overrides: Partial<SellingSettings> = {}, env: E
     whatsappVia: env['WHATSAPP_VIA'] === 'cloud-api' ? 'cloud-api' : 'click-to-chat',
     idempotencyDays: num('IDEMPOTENCY_DAYS', 7),
     publicBaseUrl: null,
+    batchBudgetMs: num('SALES_BATCH_MS', 3),
     ...overrides,
   };
 }
@@ -124,6 +127,9 @@ interface TicketRow {
   identification: string | null;
 }
 
+/** Ticket e-mails marked per transaction by the background delivery (about a millisecond of work). */
+const EMAIL_CHUNK = 50;
+
 /** The selling domain: sales, payment links, instalments, ticket issue and e-mail, expiry. */
 export class Selling {
   private readonly st;
@@ -135,6 +141,8 @@ export class Selling {
     readonly outboxes: Outboxes,
     readonly settings: SellingSettings,
     public emit: Emit = () => {},
+    /** Where the background work reports a failure it cannot answer to a request. */
+    public reportError: (error: unknown) => void = () => {},
   ) {
     this.st = {
       openDue: db.prepare(
@@ -148,12 +156,12 @@ export class Selling {
            customer_name, customer_identification, customer_email, customer_phone, accepts_marketing, billing_type,
            billing_identification, billing_legal_name, billing_address, billing_email, billing_city, billing_phone,
            delivery_mode, send_email, notes, payment_token, expires_at, source, created_at, paid_at, updated_at)
-         VALUES (@id, @event_id, @promoter_id, @manager_id, @assignment_id, @customer_id, @cash_box_session_id, @kind, @status,
-           @is_practice, @payment_method, @payment_reference, @quantity, @subtotal_cents, @discount_cents, @total_cents, @paid_cents,
-           @coupon_id, @coupon_code, @commission_cents, @commission_capped, @commission_lost_cents, @manager_commission_cents,
-           @customer_name, @customer_identification, @customer_email, @customer_phone, @accepts_marketing, @billing_type,
-           @billing_identification, @billing_legal_name, @billing_address, @billing_email, @billing_city, @billing_phone,
-           @delivery_mode, @send_email, @notes, @payment_token, @expires_at, 'MOBILE_PROMOTER', @created_at, @paid_at, @created_at)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+           ?, ?, ?, ?, ?, ?, ?, ?,
+           ?, ?, ?, ?, ?, ?,
+           ?, ?, ?, ?, ?, ?,
+           ?, ?, ?, ?, ?, ?,
+           ?, ?, ?, ?, ?, 'MOBILE_PROMOTER', ?, ?, ?)`,
       ),
       insertItem: db.prepare(
         'INSERT INTO sale_items (id, sale_id, zone_id, presale_id, stage_name, quantity, unit_price_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -208,7 +216,7 @@ export class Selling {
       dueEmails: db.prepare(
         `SELECT o.id, o.to_address, o.sale_id, s.promoter_id, s.customer_name FROM email_outbox o
          LEFT JOIN sales s ON s.id = o.sale_id
-         WHERE o.status = 'QUEUED' AND o.created_at <= ? AND o.kind = 'TICKETS' ORDER BY o.created_at, o.id LIMIT 1000`,
+         WHERE o.status = 'QUEUED' AND o.created_at <= ? AND o.kind = 'TICKETS' ORDER BY o.created_at, o.id LIMIT ?`,
       ),
       firstAttendeePhone: db.prepare(
         "SELECT phone FROM sale_attendees WHERE sale_id = ? AND phone IS NOT NULL AND phone <> '' ORDER BY position LIMIT 1",
@@ -229,41 +237,55 @@ export class Selling {
   private flushing = false;
 
   /**
-   * Runs a writing request's work in the next group commit: the works that arrive in one turn of
-   * the event loop run one after another under one transaction and one commit. Each work must
-   * write inside its own `db.transaction`, which becomes a savepoint, so a refusal undoes only its
-   * own writes. Answers once the commit is done.
+   * Runs a writing request's work in the next group commit: the works waiting when the event loop
+   * comes round run one after another under one transaction and one commit. Each work must write
+   * inside its own `db.transaction`, which becomes a savepoint, so a refusal undoes only its own
+   * writes. Answers once the commit is done.
    */
   enqueue<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
+      this.scheduleFlush();
     });
   }
 
+  private scheduleFlush(): void {
+    if (this.flushing || this.queue.length === 0) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
+  /**
+   * Commits the waiting works, in arrival order, for at most `batchBudgetMs`: a burst is written
+   * as several short commits with network reads and answers in between, instead of one long one
+   * that holds every request of the burst (and the event loop) until the last is written.
+   */
   private flush(): void {
     this.flushing = false;
-    const items = this.queue.splice(0);
+    const started = performance.now();
+    const done: typeof this.queue = [];
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       this.db.transaction(() => {
-        for (const item of items) {
+        while (this.queue.length > 0) {
+          const item = this.queue.shift()!;
+          done.push(item);
           try {
             // Each work writes inside its own transaction (a savepoint here), so a refusal undoes only itself.
             outcomes.push({ ok: true, value: item.work() });
           } catch (error) {
             outcomes.push({ ok: false, value: error });
           }
+          if (performance.now() - started >= this.settings.batchBudgetMs) break;
         }
       })();
     } catch (error) {
-      for (const item of items) item.reject(error);
+      for (const item of done) item.reject(error);
+      this.scheduleFlush();
       return;
     }
-    items.forEach((item, i) => (outcomes[i]!.ok ? item.resolve(outcomes[i]!.value) : item.reject(outcomes[i]!.value)));
+    done.forEach((item, i) => (outcomes[i]!.ok ? item.resolve(outcomes[i]!.value) : item.reject(outcomes[i]!.value)));
+    this.scheduleFlush();
   }
 
   // --- sale creation --------------------------------------------------------------------------
@@ -436,7 +458,52 @@ export class Selling {
         created_at: now,
         paid_at: status === 'PAID' ? now : null,
       };
-      this.st.insertSale.run(row);
+      // Bound by position: cheaper than by name for a row this wide, on every sale.
+      this.st.insertSale.run(
+        row.id,
+        row.event_id,
+        row.promoter_id,
+        row.manager_id,
+        row.assignment_id,
+        row.customer_id,
+        row.cash_box_session_id,
+        row.kind,
+        row.status,
+        row.is_practice,
+        row.payment_method,
+        row.payment_reference,
+        row.quantity,
+        row.subtotal_cents,
+        row.discount_cents,
+        row.total_cents,
+        row.paid_cents,
+        row.coupon_id,
+        row.coupon_code,
+        row.commission_cents,
+        row.commission_capped,
+        row.commission_lost_cents,
+        row.manager_commission_cents,
+        row.customer_name,
+        row.customer_identification,
+        row.customer_email,
+        row.customer_phone,
+        row.accepts_marketing,
+        row.billing_type,
+        row.billing_identification,
+        row.billing_legal_name,
+        row.billing_address,
+        row.billing_email,
+        row.billing_city,
+        row.billing_phone,
+        row.delivery_mode,
+        row.send_email,
+        row.notes,
+        row.payment_token,
+        row.expires_at,
+        row.created_at,
+        row.paid_at,
+        row.created_at,
+      );
       this.st.insertItem.run(`${saleId}-1`, saleId, zone.id, presale?.id ?? null, presale?.name ?? null, qty, unit);
       (nominative ? input.attendees ?? [] : []).forEach((a, i) =>
         this.st.insertAttendee.run(
@@ -643,10 +710,39 @@ export class Selling {
     if (ids.length === 0 || this.timers.size > 0) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.deliverDueEmails() > 0 || this.queuedEmails()) this.scheduleEmails([0]);
+      this.drainDueEmails();
     }, this.settings.emailDelayMs + 20);
     timer.unref();
     this.timers.add(timer);
+  }
+
+  private draining = false;
+
+  /**
+   * Delivers the due ticket e-mails in small transactions with a turn of the event loop between
+   * them, so a backlog never stalls the sales being answered; then waits for the next ones.
+   */
+  drainDueEmails(): void {
+    if (this.draining) return;
+    this.draining = true;
+    const step = () => {
+      let delivered: number;
+      try {
+        delivered = this.deliverDueEmails(EMAIL_CHUNK);
+      } catch (error) {
+        // The rows stay QUEUED; the worker's next tick tries again.
+        this.draining = false;
+        this.reportError(error);
+        return;
+      }
+      if (delivered === EMAIL_CHUNK && !this.stopped) {
+        setImmediate(step);
+        return;
+      }
+      this.draining = false;
+      if (!this.stopped && this.queuedEmails()) this.scheduleEmails([0]);
+    };
+    step();
   }
 
   private queuedEmails(): boolean {
@@ -654,10 +750,10 @@ export class Selling {
   }
 
   /** Moves queued ticket e-mails whose delay has passed to SENT (or FAILED) and tells the promoter. */
-  deliverDueEmails(): number {
+  deliverDueEmails(limit = 1000): number {
     const nowMs = this.clock.now().getTime();
     const due = iso(new Date(nowMs - this.settings.emailDelayMs));
-    const rows = this.st.dueEmails.all(due) as {
+    const rows = this.st.dueEmails.all(due, limit) as {
       id: number;
       to_address: string;
       sale_id: string | null;
@@ -1017,7 +1113,10 @@ export class Selling {
   }
 
   /** Stops the pending e-mail timers (server closing). */
+  private stopped = false;
+
   stop(): void {
+    this.stopped = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
