@@ -177,7 +177,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     await load(server.port, tokens, 1, false); // warm-up
-    console.log(`Cargando POST /sales/promoter con ${CONNECTIONS} conexiones durante ${SECONDS} s …`);
+    console.log(`Cargando POST /sales/promoter con ${CONNECTIONS} conexiones durante ${SECONDS} s (tras 1 s de calentamiento que no cuenta) …`);
     const { latencies, statuses, elapsed } = await load(server.port, tokens, SECONDS, true);
     const sorted = latencies.sort((a, b) => a - b);
     const created = statuses.get(201) ?? 0;

@@ -76,7 +76,7 @@ export function sellingSettings(overrides: Partial<SellingSettings> = {}, env: E
     whatsappVia: env['WHATSAPP_VIA'] === 'cloud-api' ? 'cloud-api' : 'click-to-chat',
     idempotencyDays: num('IDEMPOTENCY_DAYS', 7),
     publicBaseUrl: null,
-    batchBudgetMs: num('SALES_BATCH_MS', 3),
+    batchBudgetMs: num('SALES_BATCH_MS', 10),
     ...overrides,
   };
 }
