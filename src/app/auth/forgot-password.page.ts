@@ -3,9 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router, RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AuthService } from '../core/auth.service';
 import { AuthDone, AuthError } from './auth-banner';
+import { EmailField } from './email-field';
 import { AuthFrame } from './auth-frame';
 import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
@@ -19,9 +19,9 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
     RouterLink,
     IonRouterLinkWithHref,
     IonContent,
-    IonInput,
     AuthFrame,
     AuthError,
+    EmailField,
     AuthSubmit,
     AuthDone,
   ],
@@ -40,25 +40,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
               (keydown.enter)="onEnter($event)"
               novalidate
             >
-              <div class="field">
-                <ion-input
-                  formControlName="email"
-                  label="Correo electrónico"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  type="email"
-                  inputmode="email"
-                  autocomplete="email"
-                  autocapitalize="off"
-                  [spellcheck]="false"
-                  enterkeyhint="send"
-                  placeholder="tu.nombre@correo.com"
-                  [class.invalid]="emailError()"
-                />
-                @if (emailError()) {
-                  <p class="field-error">Ingresa un correo válido.</p>
-                }
-              </div>
+              <app-email-field [invalid]="emailError()" enterKeyHint="send" />
 
               <app-auth-error [message]="errorMessage()" />
 

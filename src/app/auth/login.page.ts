@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService, LoginResult } from '../core/auth.service';
+import { EmailField } from './email-field';
 import { AuthError } from './auth-banner';
 import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
@@ -45,6 +46,7 @@ export function isInAppAddress(address: unknown): address is string {
     IonButton,
     IonCheckbox,
     AuthError,
+    EmailField,
     AuthSubmit,
   ],
   template: `
@@ -78,25 +80,7 @@ export function isInAppAddress(address: unknown): address is string {
               (keydown.enter)="onEnter($event)"
               novalidate
             >
-              <div class="field">
-                <ion-input
-                  formControlName="email"
-                  label="Correo electrónico"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  type="email"
-                  inputmode="email"
-                  autocomplete="email"
-                  autocapitalize="off"
-                  [spellcheck]="false"
-                  enterkeyhint="next"
-                  placeholder="tu.nombre@correo.com"
-                  [class.invalid]="emailError()"
-                />
-                @if (emailError()) {
-                  <p class="field-error">Ingresa un correo válido.</p>
-                }
-              </div>
+              <app-email-field [invalid]="emailError()" />
 
               <div class="field">
                 <ion-input

@@ -17,6 +17,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { AuthDone, AuthError } from './auth-banner';
+import { EmailField } from './email-field';
 import { AuthFrame } from './auth-frame';
 import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
@@ -51,6 +52,7 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
     IonButton,
     AuthFrame,
     AuthError,
+    EmailField,
     AuthSubmit,
     AuthDone,
   ],
@@ -69,25 +71,7 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
               (keydown.enter)="onEnter($event)"
               novalidate
             >
-              <div class="field">
-                <ion-input
-                  formControlName="email"
-                  label="Correo electrónico"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  type="email"
-                  inputmode="email"
-                  autocomplete="email"
-                  autocapitalize="off"
-                  [spellcheck]="false"
-                  enterkeyhint="next"
-                  placeholder="tu.nombre@correo.com"
-                  [class.invalid]="errors().email"
-                />
-                @if (errors().email) {
-                  <p class="field-error">Ingresa un correo válido.</p>
-                }
-              </div>
+              <app-email-field [invalid]="errors().email" />
 
               <div class="field">
                 <ion-input
