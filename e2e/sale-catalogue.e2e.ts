@@ -104,3 +104,15 @@ test('an unknown coupon is refused with the backend message and nothing is disco
   await expect(error).not.toHaveText('');
   await expect(page.locator('app-action-bar')).not.toContainText('Descuento');
 });
+
+test('the selling guide opens from the header, closes, and opens again', async ({ page }) => {
+  await signIn(page, 'promotor@zorvan.test');
+  await expect(zoneButton(page, 'VIP')).toBeVisible();
+  const guide = page.locator('ion-modal app-promoter-onboarding');
+  for (let round = 0; round < 2; round++) {
+    await page.getByRole('button', { name: 'Cómo vender' }).click();
+    await expect(guide.getByRole('heading', { name: 'Cómo vender' })).toBeVisible();
+    await guide.getByRole('button', { name: 'Cerrar la ayuda' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+});

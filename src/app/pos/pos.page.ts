@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, WritableSignal, computed, effect, inject, linkedSignal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -141,13 +141,14 @@ import { ZoneSection } from './zone-section';
         }
       </main>
 
+      @if (onboardingMounted()) {
       <ion-modal
         class="pos-sheet"
         [isOpen]="screen.onboardingOpen()"
         [initialBreakpoint]="0.92"
         [breakpoints]="sheetBreakpoints"
         [expandToScroll]="false"
-        (didDismiss)="screen.closeOnboarding()"
+        (didDismiss)="screen.closeOnboarding(); onboardingMounted.set(false)"
       >
         <ng-template>
           <ion-content class="ion-padding">
@@ -162,12 +163,14 @@ import { ZoneSection } from './zone-section';
           </ion-content>
         </ng-template>
       </ion-modal>
+      }
+      @if (printerMounted()) {
       <ion-modal
         class="pos-sheet"
         [isOpen]="screen.printerPanelOpen()"
         [initialBreakpoint]="0.92"
         [breakpoints]="sheetBreakpoints"
-        (didDismiss)="screen.closePrinterPanel()"
+        (didDismiss)="screen.closePrinterPanel(); printerMounted.set(false)"
       >
         <ng-template>
           <ion-header>
@@ -183,6 +186,7 @@ import { ZoneSection } from './zone-section';
           </ion-content>
         </ng-template>
       </ion-modal>
+      }
     </ion-content>
   `,
   styleUrl: './pos.page.scss',
@@ -196,6 +200,10 @@ export class PosPage {
   private readonly practice = inject(PracticeService);
 
   protected readonly sheetBreakpoints = [0, 0.92];
+  // A sheet exists from its first opening until its dismissal has played out: nothing to build
+  // while the screen starts, and closing from the store still animates.
+  protected readonly onboardingMounted = mountedWhileOpen(this.screen.onboardingOpen);
+  protected readonly printerMounted = mountedWhileOpen(this.screen.printerPanelOpen);
   private readonly content = viewChild(IonContent);
 
   /** A receipt replaces the form (payment link issued, sale registered or queued). */
@@ -223,4 +231,11 @@ export class PosPage {
     const refresher = event.target as unknown as Refresher;
     void this.catalogue.loadContext(refresher);
   }
+}
+
+function mountedWhileOpen(open: Signal<boolean>): WritableSignal<boolean> {
+  return linkedSignal<boolean, boolean>({
+    source: open,
+    computation: (isOpen, previous) => isOpen || (previous?.value ?? false),
+  });
 }

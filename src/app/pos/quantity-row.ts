@@ -1,23 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 
 import { CatalogueStore } from './catalogue.store';
 
-/** Tickets in the sale: minus, count, plus and the quick amounts. */
+/**
+ * Tickets in the sale: minus, count, plus and the quick amounts.
+ * Plain SVG glyphs rather than icon components: nothing to load or hydrate in the row.
+ */
 @Component({
   selector: 'app-quantity-row',
-  imports: [IonIcon],
   template: `
     <div class="quantity">
       <div class="stepper" role="group" aria-label="Cantidad de entradas">
         <button type="button" class="stepper__button" aria-label="Quitar uno" [disabled]="!catalogue.canDecrease()" (click)="catalogue.decQty()">
-          <ion-icon name="remove" aria-hidden="true" />
+          <svg class="stepper__icon" viewBox="0 0 512 512" aria-hidden="true"><path d="M400 256H112" /></svg>
         </button>
         <output class="stepper__value" aria-live="polite" [attr.aria-label]="catalogue.quantity() + ' entradas'">{{ catalogue.quantity() }}</output>
         <button type="button" class="stepper__button" aria-label="Agregar uno" [disabled]="!catalogue.canIncrease()" (click)="catalogue.incQty()">
-          <ion-icon name="add" aria-hidden="true" />
+          <svg class="stepper__icon" viewBox="0 0 512 512" aria-hidden="true"><path d="M256 112v288M400 256H112" /></svg>
         </button>
       </div>
       <div class="quick">
@@ -42,6 +41,7 @@ import { CatalogueStore } from './catalogue.store';
       font-size: 22px; display: inline-flex; align-items: center; justify-content: center; cursor: pointer;
       border-radius: 14px; -webkit-tap-highlight-color: transparent;
     }
+    .stepper__icon { width: 1em; height: 1em; fill: none; stroke: currentColor; stroke-width: 32; stroke-linecap: round; }
     .stepper__button:disabled { color: var(--ion-color-medium, #92949c); opacity: 0.5; cursor: not-allowed; }
     .stepper__button:focus-visible { outline: 3px solid rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.5); }
     .stepper__value { min-width: 44px; text-align: center; font-size: 1.35rem; font-weight: 800; font-variant-numeric: tabular-nums; }
@@ -57,8 +57,4 @@ import { CatalogueStore } from './catalogue.store';
 })
 export class QuantityRow {
   protected readonly catalogue = inject(CatalogueStore);
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 }
