@@ -2,13 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService, LoginResult } from '../core/auth.service';
 import { EmailField } from './email-field';
+import { PasswordField } from './password-field';
 import { AuthError } from './auth-banner';
 import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
@@ -42,11 +41,10 @@ export function isInAppAddress(address: unknown): address is string {
     ReactiveFormsModule,
     RouterLink,
     IonContent,
-    IonInput,
-    IonButton,
     IonCheckbox,
     AuthError,
     EmailField,
+    PasswordField,
     AuthSubmit,
   ],
   template: `
@@ -82,34 +80,13 @@ export function isInAppAddress(address: unknown): address is string {
             >
               <app-email-field [invalid]="emailError()" />
 
-              <div class="field">
-                <ion-input
-                  formControlName="password"
-                  label="Contraseña"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  [type]="showPassword() ? 'text' : 'password'"
-                  autocomplete="current-password"
-                  autocapitalize="off"
-                  [spellcheck]="false"
-                  enterkeyhint="go"
-                  placeholder="••••••••"
-                  [class.invalid]="passwordError()"
-                >
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    class="reveal"
-                    type="button"
-                    [attr.aria-pressed]="showPassword()"
-                    (click)="showPassword.set(!showPassword())"
-                    >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
-                  >
-                </ion-input>
-                @if (passwordError()) {
-                  <p class="field-error">Escribe tu contraseña.</p>
-                }
-              </div>
+              <app-password-field
+                label="Contraseña"
+                autocomplete="current-password"
+                enterKeyHint="go"
+                [error]="passwordError() ? 'Escribe tu contraseña.' : ''"
+                [(shown)]="showPassword"
+              />
 
               <div class="options">
                 <ion-checkbox formControlName="remember" labelPlacement="end" justify="start"

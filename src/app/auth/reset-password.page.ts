@@ -10,7 +10,6 @@ import {
 } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,6 +17,7 @@ import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { AuthDone, AuthError } from './auth-banner';
 import { EmailField } from './email-field';
+import { PasswordField } from './password-field';
 import { AuthFrame } from './auth-frame';
 import { AuthSubmit } from './auth-submit';
 import { emailValidator, submitOnEnter, watchForm } from './form-watch';
@@ -49,10 +49,10 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
     IonRouterLinkWithHref,
     IonContent,
     IonInput,
-    IonButton,
     AuthFrame,
     AuthError,
     EmailField,
+    PasswordField,
     AuthSubmit,
     AuthDone,
   ],
@@ -96,34 +96,13 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
                 }
               </div>
 
-              <div class="field">
-                <ion-input
-                  formControlName="password"
-                  label="Nueva contraseña"
-                  labelPlacement="stacked"
-                  fill="outline"
-                  [type]="showPassword() ? 'text' : 'password'"
-                  autocomplete="new-password"
-                  autocapitalize="off"
-                  [spellcheck]="false"
-                  enterkeyhint="next"
-                  placeholder="••••••••"
-                  [class.invalid]="errors().password"
-                >
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    class="reveal"
-                    type="button"
-                    [attr.aria-pressed]="showPassword()"
-                    (click)="showPassword.set(!showPassword())"
-                    >{{ showPassword() ? 'Ocultar' : 'Ver' }}</ion-button
-                  >
-                </ion-input>
-                @if (errors().password) {
-                  <p class="field-error">Mínimo 8 caracteres.</p>
-                }
-              </div>
+              <app-password-field
+                label="Nueva contraseña"
+                autocomplete="new-password"
+                enterKeyHint="next"
+                [error]="errors().password ? 'Mínimo 8 caracteres.' : ''"
+                [(shown)]="showPassword"
+              />
 
               <div class="field">
                 <ion-input
