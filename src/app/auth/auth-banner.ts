@@ -11,11 +11,7 @@ import { IonButton } from '@ionic/angular/ion-button';
   `,
   styleUrl: './auth-banner.scss',
   // No box of its own, so an empty banner adds no gap to the form.
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuthError {
@@ -33,10 +29,8 @@ export class AuthError {
     </div>
   `,
   styleUrls: ['./auth-banner.scss', './auth-submit.scss'],
+  host: { style: 'display: contents' },
   styles: `
-    :host {
-      display: contents;
-    }
     .after {
       display: flex;
       flex-direction: column;

@@ -26,11 +26,7 @@ import { BrandMark } from '../core/brand-mark';
   `,
   styleUrl: './auth-frame.scss',
   // No box of its own: the column sizes against the page's content area as before.
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuthFrame {

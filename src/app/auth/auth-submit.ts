@@ -18,11 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   `,
   styleUrl: './auth-submit.scss',
   // No box of its own: the button stays an item of the form's column.
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AuthSubmit {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
+import { JOIN_HOST_FORM } from './form-watch';
 
 /**
  * The e-mail field of the sign-in and recovery forms, bound to the host form's "email" control.
@@ -9,10 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 @Component({
   selector: 'app-email-field',
   imports: [ReactiveFormsModule, IonInput],
-  // Joins the form of the screen it stands in.
-  viewProviders: [
-    { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
-  ],
+  viewProviders: JOIN_HOST_FORM,
   template: `
     <div class="field">
       <ion-input
@@ -35,11 +33,7 @@ import { IonInput } from '@ionic/angular/ion-input';
     </div>
   `,
   styleUrl: './auth-input.scss',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EmailField {

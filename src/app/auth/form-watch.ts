@@ -1,6 +1,6 @@
-import { Signal } from '@angular/core';
+import { Provider, Signal, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, ValidatorFn } from '@angular/forms';
+import { AbstractControl, ControlContainer, ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 
 /**
@@ -35,3 +35,8 @@ export function submitOnEnter(submit: () => unknown): (event: Event) => void {
     void submit();
   };
 }
+
+/** View providers of a field component: its controls join the form of the screen it stands in. */
+export const JOIN_HOST_FORM: Provider[] = [
+  { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
+];

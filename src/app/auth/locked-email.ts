@@ -22,11 +22,7 @@ import { lockClosedOutline } from 'ionicons/icons';
     </ion-input>
   `,
   styleUrl: './auth-input.scss',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LockedEmail {

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
-import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
+import { JOIN_HOST_FORM } from './form-watch';
 
 /**
  * A password field with its "Ver"/"Ocultar" toggle, bound to the host form's "password" control.
@@ -10,10 +11,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 @Component({
   selector: 'app-password-field',
   imports: [ReactiveFormsModule, IonInput, IonButton],
-  // Joins the form of the screen it stands in.
-  viewProviders: [
-    { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },
-  ],
+  viewProviders: JOIN_HOST_FORM,
   template: `
     <div class="field">
       <ion-input
@@ -45,11 +43,7 @@ import { IonInput } from '@ionic/angular/ion-input';
     </div>
   `,
   styleUrl: './auth-input.scss',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordField {

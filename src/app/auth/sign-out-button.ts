@@ -13,11 +13,7 @@ import { SignOutCheck } from '../sales/sign-out-check';
     </ion-button>
   `,
   styleUrl: './sign-out-button.scss',
-  styles: `
-    :host {
-      display: contents;
-    }
-  `,
+  host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignOutButton {

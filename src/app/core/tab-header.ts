@@ -23,10 +23,8 @@ import { ModeSwitch } from '../sales/mode-switch';
       </ion-toolbar>
     </ion-header>
   `,
+  host: { style: 'display: contents' },
   styles: `
-    :host {
-      display: contents;
-    }
     .header-context__row {
       display: flex;
       flex-wrap: wrap;
