@@ -218,10 +218,10 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id, eventId, zoneId, name, status, at(from), at(to), price, qty, sold,
       );
-    presale('pre-sol-general-1', E.sol, Z.solGeneral, 'Preventa 1', 'ACTIVE', -10 * DAY, 10 * DAY, 2500, 300, 120);
-    presale('pre-sol-general-2', E.sol, Z.solGeneral, 'Preventa 2', 'ACTIVE', 10 * DAY, 25 * DAY, 2750, 300, 0);
-    presale('pre-sol-vip-early', E.sol, Z.solVip, 'Preventa VIP', 'INACTIVE', -30 * DAY, -11 * DAY, 5000, 50, 50);
-    presale('pre-salsa-general', E.salsa, Z.salsaGeneral, 'Preventa salsera', 'ACTIVE', -5 * DAY, 5 * DAY, 1200, 4, 0);
+    presale('pre-sol-general-1', E.sol, Z.solGeneral, 'Lanzamiento', 'ACTIVE', -10 * DAY, 10 * DAY, 2500, 300, 120);
+    presale('pre-sol-general-2', E.sol, Z.solGeneral, 'Segunda etapa', 'ACTIVE', 10 * DAY, 25 * DAY, 2750, 300, 0);
+    presale('pre-sol-vip-early', E.sol, Z.solVip, 'VIP anticipada', 'INACTIVE', -30 * DAY, -11 * DAY, 5000, 50, 50);
+    presale('pre-salsa-general', E.salsa, Z.salsaGeneral, 'Salsera', 'ACTIVE', -5 * DAY, 5 * DAY, 1200, 4, 0);
 
     // --- coupons ----------------------------------------------------------------------------
     const coupon = (
@@ -430,7 +430,7 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
     sale({
       id: 'sal-sol-001', eventId: E.sol, zoneId: Z.solGeneral, promoterId: U.promotor, managerId: U.jefe, assignmentId: 'asg-sol-promotor',
       customerId: 'cus-ana', sessionId: 'ses-sol-promotor', method: 'CASH', quantity: 2, unitPrice: 2500, presaleId: 'pre-sol-general-1',
-      stage: 'Preventa 1', commission: 400, managerCommission: 100, agoMs: 20 * HOUR, handout: 'PRINT',
+      stage: 'Lanzamiento', commission: 400, managerCommission: 100, agoMs: 20 * HOUR, handout: 'PRINT',
     });
     sale({
       id: 'sal-sol-002', eventId: E.sol, zoneId: Z.solVip, promoterId: U.promotor, managerId: U.jefe, assignmentId: 'asg-sol-promotor',
@@ -446,7 +446,7 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
     sale({
       id: 'sal-sol-link', eventId: E.sol, zoneId: Z.solGeneral, promoterId: U.promotor, managerId: U.jefe, assignmentId: 'asg-sol-promotor',
       customerId: 'cus-pedro', kind: 'PAYMENT_LINK', status: 'PENDING_PAYMENT', quantity: 2, unitPrice: 2500, presaleId: 'pre-sol-general-1',
-      stage: 'Preventa 1', commission: 400, agoMs: 10 * 60 * 1000, expiresInMs: 20 * 60 * 1000,
+      stage: 'Lanzamiento', commission: 400, agoMs: 10 * 60 * 1000, expiresInMs: 20 * 60 * 1000,
     });
     run('UPDATE zones SET held_count = held_count + 2 WHERE id = ?', Z.solGeneral);
     sale({

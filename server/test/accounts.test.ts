@@ -20,7 +20,7 @@ describe('promoter summary', () => {
     // Seeded paid sales: 2 × $25 (presale), 1 × $60 VIP, 1 × $120 Palco (capped); plus $40 of an open instalment sale.
     expect(s).toMatchObject({ salesCount: 3, ticketsSold: 4, totalSold: 270, totalCommission: 20.8, commissionCapped: { count: 1, lost: 3 } });
     expect(s.byPrice.map((l: Json) => [l.zoneName, l.price, l.tickets, l.stages])).toEqual([
-      ['General', 25, 2, ['Preventa 1']],
+      ['General', 25, 2, ['Lanzamiento']],
       ['VIP', 60, 1, []],
       ['Palco', 120, 1, []],
     ]);

@@ -29,7 +29,7 @@ describe('operational context', () => {
     expect(palco).toMatchObject({ price: 120, basePrice: 150, commission: { type: 'FIXED', value: 15 } });
     expect(sol.promoterCashBox).toMatchObject({ name: 'Caja Carla', session: { openingBalance: 20 } });
     expect(sol.promoterAssignment).toEqual({ quota: 100, soldCount: 4, availableCount: 93 });
-    expect(sol.presales.find((p: Json) => p.name === 'Preventa 1')).toMatchObject({ status: 'ACTIVE', price: 25, availableCount: 178 });
+    expect(sol.presales.find((p: Json) => p.name === 'Lanzamiento')).toMatchObject({ status: 'ACTIVE', price: 25, availableCount: 178 });
     expect(ctx.events[1]).toMatchObject({ isTraining: true, promoterCashBox: { session: expect.anything() } });
     expect(ctx.pendingEvents).toEqual([{ id: SEED.events.rock, name: 'Rock del Pacífico 2025', status: 'FINISHED', statusLabel: 'Terminado' }]);
     expect(ctx.onboarding).toEqual({ show: false, dismissed: false });
@@ -71,7 +71,7 @@ describe('registering a sale', () => {
     const res = await as(t.app, 'promotor').sell(saleBody({ quantity: 2 }));
     expect(res.statusCode).toBe(201);
     const data = res.json().data as Json;
-    expect(data.sale).toMatchObject({ status: 'PAID', subtotal: 50, total: 50, commission: 4, items: [{ unitPrice: 25, stage: 'Preventa 1' }] });
+    expect(data.sale).toMatchObject({ status: 'PAID', subtotal: 50, total: 50, commission: 4, items: [{ unitPrice: 25, stage: 'Lanzamiento' }] });
     expect(data.sale.tickets).toHaveLength(2);
     for (const ticket of data.sale.tickets) expect(ticket.publicCode).toMatch(/^ZV[A-Z2-9]{10}$/);
     expect(data.sale.event).toMatchObject({ id: SEED.events.sol, venue: { name: 'Playa de Montañita', city: 'Montañita' } });
