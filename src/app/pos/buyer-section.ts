@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,6 +47,7 @@ function showCased(event: Event, cased: string): void {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    NgTemplateOutlet,
     AttendeesForm,
     CityPicker,
   ],
@@ -109,14 +111,7 @@ function showCased(event: Event, cased: string): void {
       (didDismiss)="dismissed('billing')"
     >
       <ng-template>
-        <ion-header>
-          <ion-toolbar>
-            <ion-title>Facturación</ion-title>
-            <ion-buttons slot="end">
-              <ion-button strong (click)="store.closeSheet()">Listo</ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
+        <ng-container [ngTemplateOutlet]="sheetHeader" [ngTemplateOutletContext]="{ $implicit: 'Facturación' }" />
         <ion-content class="sheet">
           <ion-list lines="full">
             <ion-item>
@@ -207,19 +202,7 @@ function showCased(event: Event, cased: string): void {
               <p class="hint hint--error" role="alert">Falta {{ store.billingMissing().join(', ') }}.</p>
             }
           }
-          @if (store.promoChannels().alguno) {
-            <ion-list lines="none">
-              <ion-item>
-                <ion-checkbox
-                  justify="start"
-                  labelPlacement="end"
-                  [checked]="store.buyer().custAcceptsMarketing"
-                  (ionChange)="store.setCustAcceptsMarketing($any($event).detail.checked)"
-                  >{{ store.promoLabel() }}</ion-checkbox
-                >
-              </ion-item>
-            </ion-list>
-          }
+          <ng-container [ngTemplateOutlet]="marketing" />
         </ion-content>
       </ng-template>
     </ion-modal>
@@ -233,14 +216,7 @@ function showCased(event: Event, cased: string): void {
         (didDismiss)="dismissed('buyer')"
       >
         <ng-template>
-          <ion-header>
-            <ion-toolbar>
-              <ion-title>Cliente</ion-title>
-              <ion-buttons slot="end">
-                <ion-button strong (click)="store.closeSheet()">Listo</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
+          <ng-container [ngTemplateOutlet]="sheetHeader" [ngTemplateOutletContext]="{ $implicit: 'Cliente' }" />
           <ion-content class="sheet">
             <ion-list lines="full">
               <ion-item>
@@ -322,19 +298,7 @@ function showCased(event: Event, cased: string): void {
             } @else if (!store.checks().hasEmail && store.checks().billingHasEmail) {
               <p class="hint">Salen al correo de la factura: {{ store.billing().billingEmail.trim() }}</p>
             }
-            @if (store.promoChannels().alguno) {
-              <ion-list lines="none">
-                <ion-item>
-                  <ion-checkbox
-                    justify="start"
-                    labelPlacement="end"
-                    [checked]="store.buyer().custAcceptsMarketing"
-                    (ionChange)="store.setCustAcceptsMarketing($any($event).detail.checked)"
-                    >{{ store.promoLabel() }}</ion-checkbox
-                  >
-                </ion-item>
-              </ion-list>
-            }
+            <ng-container [ngTemplateOutlet]="marketing" />
           </ion-content>
         </ng-template>
       </ion-modal>
@@ -347,14 +311,7 @@ function showCased(event: Event, cased: string): void {
         (didDismiss)="dismissed('attendees')"
       >
         <ng-template>
-          <ion-header>
-            <ion-toolbar>
-              <ion-title>{{ attendeesTitle() }}</ion-title>
-              <ion-buttons slot="end">
-                <ion-button strong (click)="store.closeSheet()">Listo</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
+          <ng-container [ngTemplateOutlet]="sheetHeader" [ngTemplateOutletContext]="{ $implicit: attendeesTitle() }" />
           <ion-content class="sheet">
             <app-attendees-form
               [attendees]="store.attendees()"
@@ -367,6 +324,34 @@ function showCased(event: Event, cased: string): void {
         </ng-template>
       </ion-modal>
     }
+    <!-- The head of every sheet: its title and "Listo". -->
+    <ng-template #sheetHeader let-title>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>{{ title }}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button strong (click)="store.closeSheet()">Listo</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+    </ng-template>
+
+    <!-- The buyer's consent to promotions, asked in the billing and the buyer sheet alike. -->
+    <ng-template #marketing>
+      @if (store.promoChannels().alguno) {
+        <ion-list lines="none">
+          <ion-item>
+            <ion-checkbox
+              justify="start"
+              labelPlacement="end"
+              [checked]="store.buyer().custAcceptsMarketing"
+              (ionChange)="store.setCustAcceptsMarketing($any($event).detail.checked)"
+              >{{ store.promoLabel() }}</ion-checkbox
+            >
+          </ion-item>
+        </ion-list>
+      }
+    </ng-template>
   `,
   styles: `
     :host {
