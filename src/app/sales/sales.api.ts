@@ -225,18 +225,17 @@ function present<T>(value: T | null | undefined | ''): value is T {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** Copies `from[key]` into `to` only when it has a value. */
-function optional<T extends object, K extends keyof T>(to: T, from: T, key: K): void {
-  const value = from[key];
-  if (present(value)) to[key] = value;
+/** Copies each `from[key]` into `to`, in the given order, only when it has a value. */
+function optional<T extends object>(to: T, from: T, ...keys: (keyof T)[]): void {
+  for (const key of keys) {
+    const value = from[key];
+    if (present(value)) to[key] = value;
+  }
 }
 
 function customerBody(customer: SaleCustomer): SaleCustomer {
   const out = {} as SaleCustomer;
-  optional(out, customer, 'name');
-  optional(out, customer, 'identification');
-  optional(out, customer, 'email');
-  optional(out, customer, 'phone');
+  optional(out, customer, 'name', 'identification', 'email', 'phone');
   out.acceptsMarketing = !!customer.acceptsMarketing;
   return out;
 }
@@ -247,8 +246,7 @@ function attendeeBody(attendee: SaleAttendee): SaleAttendee {
     lastName: attendee.lastName,
     identification: attendee.identification ?? '',
   } as SaleAttendee;
-  optional(out, attendee, 'email');
-  optional(out, attendee, 'phone');
+  optional(out, attendee, 'email', 'phone');
   out.isBuyer = !!attendee.isBuyer;
   return out;
 }
@@ -257,13 +255,16 @@ function billingBody(billing: SaleBilling): SaleBilling {
   // A final consumer asks for no invoice: nothing else goes with it.
   if (billing.identificationType === 'FINAL_CONSUMER') return { identificationType: 'FINAL_CONSUMER' };
   const out: SaleBilling = { identificationType: billing.identificationType };
-  optional(out, billing, 'identification');
-  optional(out, billing, 'legalName');
-  optional(out, billing, 'address');
-  optional(out, billing, 'email');
-  optional(out, billing, 'city');
-  optional(out, billing, 'phone');
+  optional(out, billing, 'identification', 'legalName', 'address', 'email', 'city', 'phone');
   return out;
+}
+
+/** Who buys, who enters and the invoice, as a sale and a payment link both send them after their head. */
+function addBuyerMembers(out: PaymentLinkRequest | SaleRequest, body: PaymentLinkRequest | SaleRequest): void {
+  out.customer = customerBody(body.customer);
+  if (body.attendees?.length) out.attendees = body.attendees.map(attendeeBody);
+  out.billing = billingBody(body.billing);
+  out.delivery = 'ATTENDEES';
 }
 
 /** The sale body in wire order, without empty optional members. */
@@ -273,15 +274,10 @@ export function saleBody(body: SaleRequest): SaleRequest {
     zoneId: body.zoneId,
     quantity: body.quantity,
     paymentMethod: body.paymentMethod,
-    customer: customerBody(body.customer),
   } as SaleRequest;
-  if (body.attendees?.length) out.attendees = body.attendees.map(attendeeBody);
-  out.billing = billingBody(body.billing);
-  out.delivery = 'ATTENDEES';
+  addBuyerMembers(out, body);
   out.sendEmail = true;
-  optional(out, body, 'paymentReference');
-  optional(out, body, 'couponCode');
-  optional(out, body, 'notes');
+  optional(out, body, 'paymentReference', 'couponCode', 'notes');
   if (body.settlement === 'INSTALLMENTS') {
     out.settlement = 'INSTALLMENTS';
     optional(out, body, 'initialPayment');
@@ -295,12 +291,8 @@ export function paymentLinkBody(body: PaymentLinkRequest): PaymentLinkRequest {
     eventId: body.eventId,
     zoneId: body.zoneId,
     quantity: body.quantity,
-    customer: customerBody(body.customer),
   } as PaymentLinkRequest;
-  if (body.attendees?.length) out.attendees = body.attendees.map(attendeeBody);
-  out.billing = billingBody(body.billing);
-  out.delivery = 'ATTENDEES';
-  optional(out, body, 'couponCode');
-  optional(out, body, 'notes');
+  addBuyerMembers(out, body);
+  optional(out, body, 'couponCode', 'notes');
   return out;
 }
