@@ -2,7 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { formatMoney } from './amount.rules';
+import { Settlement } from './payment.rules';
 import { PaymentStore } from './payment.store';
+
+/** The two ways to collect, in the order they are offered. */
+const SETTLEMENTS: readonly { value: Settlement; label: string }[] = [
+  { value: 'IMMEDIATE', label: 'Completo ahora' },
+  { value: 'INSTALLMENTS', label: 'Abonos' },
+];
 
 /** "Cómo se cobra": pay in full now or in instalments, with the first payment. */
 @Component({
@@ -13,22 +20,16 @@ import { PaymentStore } from './payment.store';
       <section class="pos-section" aria-labelledby="pos-settlement-title">
         <h2 class="pos-section__title" id="pos-settlement-title">Cómo se cobra</h2>
         <div class="settlement" role="radiogroup" aria-label="Cómo se cobra">
-          <button
-            type="button"
-            role="radio"
-            class="settlement__option"
-            [class.settlement__option--chosen]="payment.settlement() === 'IMMEDIATE'"
-            [attr.aria-checked]="payment.settlement() === 'IMMEDIATE'"
-            (click)="payment.setSettlement('IMMEDIATE')"
-          >Completo ahora</button>
-          <button
-            type="button"
-            role="radio"
-            class="settlement__option"
-            [class.settlement__option--chosen]="payment.settlement() === 'INSTALLMENTS'"
-            [attr.aria-checked]="payment.settlement() === 'INSTALLMENTS'"
-            (click)="payment.setSettlement('INSTALLMENTS')"
-          >Abonos</button>
+          @for (option of settlements; track option.value) {
+            <button
+              type="button"
+              role="radio"
+              class="settlement__option"
+              [class.settlement__option--chosen]="payment.settlement() === option.value"
+              [attr.aria-checked]="payment.settlement() === option.value"
+              (click)="payment.setSettlement(option.value)"
+            >{{ option.label }}</button>
+          }
         </div>
 
         @if (payment.usesInstallments()) {
@@ -78,6 +79,7 @@ import { PaymentStore } from './payment.store';
 })
 export class InstallmentSection {
   protected readonly payment = inject(PaymentStore);
+  protected readonly settlements = SETTLEMENTS;
   protected readonly money = formatMoney;
   /** An empty field while nothing was set, so the promoter types without deleting a 0. */
   protected readonly firstPaymentText = computed(() => {
