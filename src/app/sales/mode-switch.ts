@@ -12,32 +12,21 @@ import { PracticeService } from './practice.service';
       role="radiogroup"
       aria-label="Modo de la aplicación"
     >
-      <button
-        type="button"
-        role="radio"
-        class="mode-switch__option"
-        [class.mode-switch__option--on]="!practicing()"
-        [attr.aria-checked]="!practicing()"
-        [attr.tabindex]="practicing() ? -1 : 0"
-        [disabled]="entering()"
-        (click)="chooseReal()"
-        (keydown)="onKey($event)"
-      >
-        Venta real
-      </button>
-      <button
-        type="button"
-        role="radio"
-        class="mode-switch__option"
-        [class.mode-switch__option--on]="practicing()"
-        [attr.aria-checked]="practicing()"
-        [attr.tabindex]="practicing() ? 0 : -1"
-        [disabled]="entering()"
-        (click)="choosePractice()"
-        (keydown)="onKey($event)"
-      >
-        {{ practiceLabel() }}
-      </button>
+      @for (option of options(); track option.practice) {
+        <button
+          type="button"
+          role="radio"
+          class="mode-switch__option"
+          [class.mode-switch__option--on]="option.on"
+          [attr.aria-checked]="option.on"
+          [attr.tabindex]="option.on ? 0 : -1"
+          [disabled]="entering()"
+          (click)="option.practice ? choosePractice() : chooseReal()"
+          (keydown)="onKey($event)"
+        >
+          {{ option.label }}
+        </button>
+      }
     </div>
     @if (error(); as error) {
       <p class="mode-switch__error" role="alert">{{ error }}</p>
@@ -101,6 +90,11 @@ export class ModeSwitch {
   readonly entering = this.practice.entering;
   readonly error = this.practice.error;
   readonly practiceLabel = computed(() => (this.entering() ? 'Abriendo...' : 'Práctica'));
+  /** The two modes, real first; the one in use is on and takes the focus. */
+  protected readonly options = computed(() => [
+    { practice: false, label: 'Venta real', on: !this.practicing() },
+    { practice: true, label: this.practiceLabel(), on: this.practicing() },
+  ]);
 
   chooseReal(): void {
     if (this.entering()) return;
