@@ -55,50 +55,20 @@ function showCased(event: Event, cased: string): void {
     <section class="pos-section" aria-labelledby="pos-buyer-title">
       <h2 class="pos-section__title" id="pos-buyer-title">Datos de la venta</h2>
       <ion-list lines="full" class="rows">
-        <ion-item
-          button
-          [detail]="true"
-          (click)="store.openSheet('billing')"
-          [class.pending]="store.billingMissing().length > 0"
-          data-testid="row-billing"
-        >
-          <ion-label>
-            <h3>Facturación</h3>
-            <p>{{ store.billingSummary() }}</p>
-          </ion-label>
-        </ion-item>
+        <ng-container
+          [ngTemplateOutlet]="row"
+          [ngTemplateOutletContext]="{ $implicit: 'billing', title: 'Facturación', summary: store.billingSummary(), pending: store.billingMissing().length > 0, dot: false }"
+        />
         @if (store.isNominative()) {
-          <ion-item
-            button
-            [detail]="true"
-            (click)="store.openSheet('attendees')"
-            [class.pending]="!store.attendeesReady()"
-            data-testid="row-attendees"
-          >
-            <ion-label>
-              <h3>{{ attendeesTitle() }}</h3>
-              <p>{{ store.attendeesSummary() }}</p>
-            </ion-label>
-            @if (!store.attendeesReady()) {
-              <span slot="end" class="pending-dot" role="img" aria-label="Pendiente"></span>
-            }
-          </ion-item>
+          <ng-container
+            [ngTemplateOutlet]="row"
+            [ngTemplateOutletContext]="{ $implicit: 'attendees', title: attendeesTitle(), summary: store.attendeesSummary(), pending: !store.attendeesReady(), dot: true }"
+          />
         } @else {
-          <ion-item
-            button
-            [detail]="true"
-            (click)="store.openSheet('buyer')"
-            [class.pending]="store.buyerProblem()"
-            data-testid="row-buyer"
-          >
-            <ion-label>
-              <h3>Cliente</h3>
-              <p>{{ store.buyerSummary() }}</p>
-            </ion-label>
-            @if (store.buyerProblem()) {
-              <span slot="end" class="pending-dot" role="img" aria-label="Pendiente"></span>
-            }
-          </ion-item>
+          <ng-container
+            [ngTemplateOutlet]="row"
+            [ngTemplateOutletContext]="{ $implicit: 'buyer', title: 'Cliente', summary: store.buyerSummary(), pending: store.buyerProblem(), dot: true }"
+          />
         }
       </ion-list>
     </section>
@@ -324,6 +294,19 @@ function showCased(event: Event, cased: string): void {
         </ng-template>
       </ion-modal>
     }
+    <!-- A row that opens one of the sheets: what it holds, and whether something is still missing. -->
+    <ng-template #row let-sheet let-title="title" let-summary="summary" let-pending="pending" let-dot="dot">
+      <ion-item button [detail]="true" (click)="store.openSheet(sheet)" [class.pending]="pending" [attr.data-testid]="'row-' + sheet">
+        <ion-label>
+          <h3>{{ title }}</h3>
+          <p>{{ summary }}</p>
+        </ion-label>
+        @if (dot && pending) {
+          <span slot="end" class="pending-dot" role="img" aria-label="Pendiente"></span>
+        }
+      </ion-item>
+    </ng-template>
+
     <!-- The head of every sheet: its title and "Listo". -->
     <ng-template #sheetHeader let-title>
       <ion-header>
