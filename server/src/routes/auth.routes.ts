@@ -12,9 +12,10 @@ import {
   rotateRefreshToken,
   startSession,
   type DeviceInfo,
+  type IssuedTokens,
 } from '../auth/tokens';
 import { requireUser } from '../auth/guard';
-import { findUserByEmail, findUserById, sessionUser } from '../users';
+import { findUserByEmail, findUserById, sessionUser, type UserRow } from '../users';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -51,6 +52,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const failures = new Throttle(db, clock, settings.maxFailedAttempts, settings.lockoutSeconds);
   const resetRequests = new Throttle(db, clock, settings.maxResetRequests, settings.lockoutSeconds);
 
+  /** What a sign-in and a renewal both answer: the new tokens and the user record. */
+  const tokenAnswer = (tokens: IssuedTokens, user: UserRow) => ({
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    tokenType: 'Bearer',
+    expiresIn: settings.accessTokenTtlSeconds,
+    accessTokenExpiresAt: tokens.accessTokenExpiresAt,
+    refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
+    user: sessionUser(db, user, clock.now()),
+  });
+
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
@@ -85,16 +97,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw forbidden('Tu cuenta está desactivada. Habla con tu organizador o tu jefe de promotores.', 'ACCOUNT_DISABLED');
       }
       failures.clear(key);
-      const tokens = startSession(ctx, user.id, remember, device);
-      return ok({
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        tokenType: 'Bearer',
-        expiresIn: settings.accessTokenTtlSeconds,
-        accessTokenExpiresAt: tokens.accessTokenExpiresAt,
-        refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
-        user: sessionUser(db, user, clock.now()),
-      });
+      return ok(tokenAnswer(startSession(ctx, user.id, remember, device), user));
     },
   );
 
@@ -103,16 +106,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['refreshToken'], properties: { refreshToken: required(200) } } } },
     async (request) => {
       const tokens = rotateRefreshToken(ctx, request.body.refreshToken);
-      const user = findUserById(db, tokens.userId)!;
-      return ok({
-        accessToken: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
-        tokenType: 'Bearer',
-        expiresIn: settings.accessTokenTtlSeconds,
-        accessTokenExpiresAt: tokens.accessTokenExpiresAt,
-        refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
-        user: sessionUser(db, user, clock.now()),
-      });
+      return ok(tokenAnswer(tokens, findUserById(db, tokens.userId)!));
     },
   );
 
