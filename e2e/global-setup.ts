@@ -4,8 +4,13 @@ import path from 'node:path';
 import { MISSING_BROWSER_MESSAGE, REQUIRE_BROWSER, browserAvailable } from './browser';
 
 export const ROOT = path.resolve(__dirname, '..');
-/** The journeys' own build, apart from the production one that `npm start` makes. */
-export const BUILD_DIR = path.join(ROOT, 'dist', 'e2e');
+/**
+ * The journeys' own build, apart from the production one that `npm start` makes. `E2E_BUILD_DIR`
+ * gives another folder, so two people working in one checkout do not rebuild each other's.
+ */
+export const BUILD_DIR = process.env['E2E_BUILD_DIR']
+  ? path.resolve(process.env['E2E_BUILD_DIR'])
+  : path.join(ROOT, 'dist', 'e2e');
 export const STATIC_DIR = path.join(BUILD_DIR, 'browser');
 
 const SOURCES = [
