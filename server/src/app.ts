@@ -12,9 +12,12 @@ import { HttpError, type ErrorBody } from './errors';
 import { validationDetails, validationMessage, validatorCompiler } from './validation';
 import { authenticate } from './auth/tokens';
 import { seedDemoData, isSeeded } from './seed';
-import { apiRoutes } from './routes/index';
-import { devRoutes } from './routes/dev.routes';
+import { publicRoutes } from './public/public.routes';
+import { authRoutes } from './auth/auth.routes';
+import { profileRoutes } from './profile/profile.routes';
+import { devRoutes } from './dev/dev.routes';
 import { installSelling, type SellingSettings } from './sales/index';
+import { salesRoutes } from './sales/sales.routes';
 
 export interface BuildServerOptions {
   /** SQLite file; ':memory:' in tests. Defaults to settings.dbPath (data/zorvan.db). */
@@ -178,7 +181,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   }
 
   installSelling(app, options.selling);
-  app.register(apiRoutes, { prefix: API_PREFIX });
+  // One line per domain: its routes are a plugin mounted under the API prefix.
+  app.register(publicRoutes, { prefix: API_PREFIX });
+  app.register(authRoutes, { prefix: API_PREFIX });
+  app.register(profileRoutes, { prefix: API_PREFIX });
+  app.register(salesRoutes, { prefix: API_PREFIX });
   if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
 
   if (ownsDb) {

@@ -1,5 +1,5 @@
 import type { Db } from './db/database';
-import { isProfileComplete } from './profile.rules';
+import { isProfileComplete } from './profile/profile.rules';
 
 export interface UserRow {
   id: string;

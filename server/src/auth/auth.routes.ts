@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { ok } from '../envelope';
 import { badRequest, forbidden, unauthorized } from '../errors';
 import { addSeconds, iso } from '../clock';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { Throttle } from '../auth/throttle';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { Throttle } from './throttle';
 import {
   hashToken,
   revokeSession,
@@ -13,8 +13,8 @@ import {
   startSession,
   type DeviceInfo,
   type IssuedTokens,
-} from '../auth/tokens';
-import { requireUser } from '../auth/guard';
+} from './tokens';
+import { requireUser } from './guard';
 import { findUserByEmail, findUserById, sessionUser, type UserRow } from '../users';
 
 export const MIN_PASSWORD_LENGTH = 8;

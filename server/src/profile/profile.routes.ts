@@ -13,7 +13,7 @@ import {
   profileSummary,
   type ProfileField,
   type ProfileInput,
-} from '../profile.rules';
+} from './profile.rules';
 
 const FIELDS = Object.keys(PROFILE_LABELS) as ProfileField[];
 const COLUMNS: Record<ProfileField, string> = {

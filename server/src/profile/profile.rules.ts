@@ -1,4 +1,4 @@
-import { ecuadorDate } from './clock';
+import { ecuadorDate } from '../clock';
 
 // The same rules the app applies to the profile form, so the backend never stores a profile
 // that the app would call invalid.

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { installFaults } from '../faults';
 import { attachRealtime } from '../realtime';
-import { paymentPage } from '../payment-page';
+import { paymentPage } from './payment-page';
 import { IdempotencyStore } from './idempotency';
 import { Selling, sellingSettings, type SellingSettings } from './selling';
-import { salesRoutes } from './sales.routes';
 import './selling-types';
 
 export type { SellingSettings } from './selling';
@@ -12,8 +11,9 @@ export type { SellingSettings } from './selling';
 const HOUR = 60 * 60 * 1000;
 
 /**
- * The selling side of the server: the sales API under /api/v1, the buyer's payment page, the
- * realtime channel, the background worker and, in test builds only, fault injection.
+ * The selling side of the server: the sale services the routes use (registered in app.ts), the
+ * buyer's payment page, the realtime channel, the background worker and, in test builds only,
+ * fault injection.
  */
 export function installSelling(app: FastifyInstance, overrides: Partial<SellingSettings> = {}): void {
   const settings = sellingSettings(overrides);
@@ -28,7 +28,6 @@ export function installSelling(app: FastifyInstance, overrides: Partial<SellingS
   selling.emit = (userId, event, data) => realtime.emit(userId, event, data);
   selling.reportError = (err) => app.log.error({ err }, 'fallo del envío de correos en segundo plano');
 
-  app.register(salesRoutes, { prefix: '/api/v1' });
   app.register(paymentPage);
 
   let lastPurge = 0;

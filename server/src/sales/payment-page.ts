@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { dollars } from './sales/pricing';
-import type { SaleRow } from './sales/records';
-import './sales/selling-types';
+import { dollars } from './pricing';
+import type { SaleRow } from './records';
+import './selling-types';
 
 // The buyer's card payment page of the reference server: the sale's summary and a "Pagar"
 // button. Paying issues the tickets, queues their e-mail and tells the promoter.
