@@ -554,8 +554,23 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
         activated ? U.promotor : null, activated ? at(-2 * DAY) : null,
       );
     }
+    // Books of two other events: the salsa night's is another seller's, the rock show is over.
+    const book = (batchId: string, eventId: string, zoneId: string, promoterId: string, bookCode: string, key: string, count: number) => {
+      run(
+        'INSERT INTO paper_ticket_batches (id, event_id, zone_id, promoter_id, code, price_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        batchId, eventId, zoneId, promoterId, bookCode, 2500, at(-15 * DAY),
+      );
+      for (let serial = 1; serial <= count; serial++) {
+        run('INSERT INTO paper_tickets (id, batch_id, event_id, zone_id, code, serial) VALUES (?, ?, ?, ?, ?, ?)',
+          `ppr-${key}-${serial}`, batchId, eventId, zoneId, code(`paper:${key}:${serial}`, 8), serial);
+      }
+    };
+    book('bat-salsa-001', E.salsa, Z.salsaGeneral, U.varios, 'TAL-SALSA-001', 'salsa', 3);
+    book('bat-rock-001', E.rock, Z.rockGeneral, U.promotor, 'TAL-ROCK-001', 'rock', 2);
   })();
 }
 
 /** Activation code of the seeded paper ticket with this serial (1–10; 2 is activated, 10 void). */
 export const paperTicketCode = (serial: number): string => code(`paper:${serial}`, 8);
+/** Code of a seeded paper ticket of the salsa night (varios's book) or the finished rock show (promotor's). */
+export const otherPaperTicketCode = (book: 'salsa' | 'rock', serial: number): string => code(`paper:${book}:${serial}`, 8);
