@@ -1,0 +1,42 @@
+// What the selling side can be tuned with, from the environment or a test's overrides.
+
+export interface SellingSettings {
+  /** How long a card payment link holds its seats. */
+  paymentLinkMinutes: number;
+  /** Delay before a queued ticket e-mail counts as sent. */
+  emailDelayMs: number;
+  /** Period of the background worker (expiry, e-mail, practice clean-up); 0 turns the timer off. */
+  workerIntervalMs: number;
+  /** Recipients at this domain always fail, to show the failure path. */
+  failingEmailDomain: string;
+  /** "click-to-chat": the phone opens WhatsApp; "cloud-api": the backend sends the messages itself. */
+  whatsappVia: 'click-to-chat' | 'cloud-api';
+  /** Idempotency keys are kept at least this long. */
+  idempotencyDays: number;
+  /** Address of buyers' payment pages; null uses the server's public base address. */
+  publicBaseUrl: string | null;
+  /** Longest a group commit of sale writes keeps taking waiting works before it commits. */
+  batchBudgetMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function sellingSettings(overrides: Partial<SellingSettings> = {}, env: Env = process.env): SellingSettings {
+  const num = (key: string, fallback: number) => {
+    const raw = env[key];
+    const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
+    if (!Number.isFinite(value) || value < 0) throw new Error(`${key} debe ser un número mayor o igual a 0 (recibido "${raw}")`);
+    return value;
+  };
+  return {
+    paymentLinkMinutes: num('PAYMENT_LINK_MINUTES', 30),
+    emailDelayMs: num('EMAIL_DELAY_MS', 2500),
+    workerIntervalMs: num('SALES_WORKER_MS', 1000),
+    failingEmailDomain: env['FAILING_EMAIL_DOMAIN'] || 'falla.test',
+    whatsappVia: env['WHATSAPP_VIA'] === 'cloud-api' ? 'cloud-api' : 'click-to-chat',
+    idempotencyDays: num('IDEMPOTENCY_DAYS', 7),
+    publicBaseUrl: null,
+    batchBudgetMs: num('SALES_BATCH_MS', 10),
+    ...overrides,
+  };
+}
