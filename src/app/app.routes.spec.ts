@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Route, Router, Routes, provideRouter } from '@angular/router';
 import { routes } from './app.routes';
 import { AuthService, SESSION_STORAGE_KEY, SessionUser } from './core/auth.service';
-import { ProfileApi, ProfileRecord } from './core/profile.api';
+import { ProfileApi } from './core/profile.api';
+import { ProfileRecord } from './core/profile.models';
 
 @Component({
   selector: 'app-screen',

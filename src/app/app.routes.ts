@@ -43,7 +43,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'tabs',
-        loadComponent: () => import('./core/tabs.page').then((m) => m.TabsPage),
+        loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),
         children: [
           {
             path: 'vender',

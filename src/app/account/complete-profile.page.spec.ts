@@ -3,9 +3,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AuthService } from '../core/auth.service';
-import { ProfileApi, ProfileRecord, ProfileUpdate } from '../core/profile.api';
+import { ProfileApi } from '../core/profile.api';
+import { ProfileRecord, ProfileUpdate } from '../core/profile.models';
 import { CompleteProfilePage } from './complete-profile.page';
-import { maxBirthDate, minBirthDate } from './profile.rules';
+import { maxBirthDate, minBirthDate } from '../core/profile.rules';
 
 @Component({ template: '' })
 class Elsewhere {}

@@ -17,13 +17,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { AuthError } from '../auth/auth-banner';
-import { AuthFrame } from '../auth/auth-frame';
-import { AuthSubmit } from '../auth/auth-submit';
-import { submitOnEnter, watchForm } from '../auth/form-watch';
-import { KeepCaret } from '../auth/keep-caret.directive';
-import { LockedEmail } from '../auth/locked-email';
-import { SignOutButton } from '../auth/sign-out-button';
+import { AuthError } from '../shell/forms/auth-banner';
+import { AuthFrame } from '../shell/forms/auth-frame';
+import { AuthSubmit } from '../shell/forms/auth-submit';
+import { submitOnEnter, watchForm } from '../shell/forms/form-watch';
+import { KeepCaret } from '../shell/forms/keep-caret.directive';
+import { LockedEmail } from '../shell/forms/locked-email';
+import { SignOutButton } from '../shell/forms/sign-out-button';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { ProfileApi } from '../core/profile.api';
@@ -37,7 +37,7 @@ import {
   profileFieldError,
   profileFormSummary,
   profilePayload,
-} from './profile.rules';
+} from '../core/profile.rules';
 
 export const PROFILE_SAVE_FALLBACK = 'No se pudieron guardar tus datos. Revisa tu conexión.';
 export const PROFILE_REVIEW = 'Revisa los datos antes de continuar.';
@@ -217,7 +217,7 @@ const BIRTH_DATE_FORMAT = new Intl.DateTimeFormat('es-EC', {
       </ion-modal>
     </ion-content>
   `,
-  styleUrls: ['../auth/auth-screen.scss', './complete-profile.page.scss'],
+  styleUrls: ['../shell/forms/auth-screen.scss', './complete-profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompleteProfilePage {

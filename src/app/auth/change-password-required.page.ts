@@ -11,12 +11,12 @@ import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { ProfileApi } from '../core/profile.api';
-import { AuthError } from './auth-banner';
-import { AuthFrame } from './auth-frame';
-import { AuthSubmit } from './auth-submit';
-import { submitOnEnter, watchForm } from './form-watch';
-import { LockedEmail } from './locked-email';
-import { SignOutButton } from './sign-out-button';
+import { AuthError } from '../shell/forms/auth-banner';
+import { AuthFrame } from '../shell/forms/auth-frame';
+import { AuthSubmit } from '../shell/forms/auth-submit';
+import { submitOnEnter, watchForm } from '../shell/forms/form-watch';
+import { LockedEmail } from '../shell/forms/locked-email';
+import { SignOutButton } from '../shell/forms/sign-out-button';
 
 export const CHANGE_FALLBACK = 'No se pudo cambiar la contraseña. Revisa tu conexión.';
 const NEW_PASSWORD_MIN = 8;
@@ -146,7 +146,7 @@ const NEW_PASSWORD_MIN = 8;
       </ng-template>
     </ion-content>
   `,
-  styleUrls: ['./auth-screen.scss'],
+  styleUrls: ['../shell/forms/auth-screen.scss'],
   styles: `
     .eye {
       --padding-start: 8px;

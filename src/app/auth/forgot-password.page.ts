@@ -4,11 +4,11 @@ import { Router, RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../core/auth.service';
-import { AuthDone, AuthError } from './auth-banner';
-import { EmailField } from './email-field';
-import { AuthFrame } from './auth-frame';
-import { AuthSubmit } from './auth-submit';
-import { emailValidator, submitOnEnter, watchForm } from './form-watch';
+import { AuthDone, AuthError } from '../shell/forms/auth-banner';
+import { EmailField } from '../shell/forms/email-field';
+import { AuthFrame } from '../shell/forms/auth-frame';
+import { AuthSubmit } from '../shell/forms/auth-submit';
+import { emailValidator, submitOnEnter, watchForm } from '../shell/forms/form-watch';
 
 export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
 
@@ -68,7 +68,7 @@ export const FORGOT_FAILED = 'No se pudo enviar el código. Intenta de nuevo.';
       </app-auth-frame>
     </ion-content>
   `,
-  styleUrls: ['./auth-screen.scss'],
+  styleUrls: ['../shell/forms/auth-screen.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordPage {

@@ -6,11 +6,11 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService, LoginResult } from '../core/auth.service';
-import { EmailField } from './email-field';
-import { PasswordField } from './password-field';
-import { AuthError } from './auth-banner';
-import { AuthSubmit } from './auth-submit';
-import { emailValidator, submitOnEnter, watchForm } from './form-watch';
+import { EmailField } from '../shell/forms/email-field';
+import { PasswordField } from '../shell/forms/password-field';
+import { AuthError } from '../shell/forms/auth-banner';
+import { AuthSubmit } from '../shell/forms/auth-submit';
+import { emailValidator, submitOnEnter, watchForm } from '../shell/forms/form-watch';
 
 export const LOGIN_FALLBACK = 'No se pudo iniciar sesión. Verifica tus credenciales o la conexión.';
 export const LOGIN_INCOMPLETE = 'Escribe tu correo y tu contraseña para entrar.';
@@ -113,7 +113,7 @@ export function isInAppAddress(address: unknown): address is string {
       }
     </ion-content>
   `,
-  styleUrls: ['./auth-screen.scss', './login.page.scss'],
+  styleUrls: ['../shell/forms/auth-screen.scss', './login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

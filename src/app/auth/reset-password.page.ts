@@ -15,12 +15,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
-import { AuthDone, AuthError } from './auth-banner';
-import { EmailField } from './email-field';
-import { PasswordField } from './password-field';
-import { AuthFrame } from './auth-frame';
-import { AuthSubmit } from './auth-submit';
-import { emailValidator, submitOnEnter, watchForm } from './form-watch';
+import { AuthDone, AuthError } from '../shell/forms/auth-banner';
+import { EmailField } from '../shell/forms/email-field';
+import { PasswordField } from '../shell/forms/password-field';
+import { AuthFrame } from '../shell/forms/auth-frame';
+import { AuthSubmit } from '../shell/forms/auth-submit';
+import { emailValidator, submitOnEnter, watchForm } from '../shell/forms/form-watch';
 
 export const RESET_FALLBACK = 'Código inválido o expirado. Solicita uno nuevo.';
 export const CODE_MIN_LENGTH = 6;
@@ -147,7 +147,7 @@ export const passwordsMismatch: ValidatorFn = (group: AbstractControl): Validati
       </app-auth-frame>
     </ion-content>
   `,
-  styleUrls: ['./auth-screen.scss'],
+  styleUrls: ['../shell/forms/auth-screen.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResetPasswordPage {

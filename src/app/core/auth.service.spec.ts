@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceStorage } from './device-storage';
 import { authFilter } from './auth.filter';
 import { AuthService, SESSION_STORAGE_KEY, SessionUser } from './auth.service';
-import { ProfileRecord } from './profile.api';
+import { ProfileRecord } from './profile.models';
 
 const seller: SessionUser = {
   id: 'u1',

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { APP_CONFIG } from '../config';
 import { DeviceStorage } from './device-storage';
-import type { ProfileRecord } from './profile.api';
+import type { ProfileRecord } from './profile.models';
 
 /** The signed-in user exactly as the backend sends it; unknown fields are kept and stored. */
 export interface SessionUser {

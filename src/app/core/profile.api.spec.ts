@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AuthService, SESSION_STORAGE_KEY, SessionUser } from './auth.service';
-import { ProfileApi, ProfileRecord } from './profile.api';
+import { ProfileApi } from './profile.api';
+import { ProfileRecord } from './profile.models';
 
 const user: SessionUser = {
   id: 'u1',

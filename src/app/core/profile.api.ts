@@ -3,21 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from './auth.service';
-
-/** The signed-in user's own profile as the backend exchanges it. */
-export interface ProfileRecord {
-  fullName: string;
-  birthDate: string;
-  phone: string;
-  identification: string;
-  profileComplete: boolean;
-  [field: string]: unknown;
-}
-
-export type ProfileUpdate = Pick<
-  ProfileRecord,
-  'fullName' | 'birthDate' | 'phone' | 'identification'
->;
+import type { ProfileRecord, ProfileUpdate } from './profile.models';
 
 /** Own profile and password; every profile received is copied into the session. */
 @Injectable({ providedIn: 'root' })

@@ -8,7 +8,7 @@ import {
   Validators,
 } from '@angular/forms';
 import { Subscription } from 'rxjs';
-import type { ProfileRecord, ProfileUpdate } from '../core/profile.api';
+import type { ProfileRecord, ProfileUpdate } from './profile.models';
 
 export const YOUNGEST_AGE = 16;
 export const OLDEST_AGE = 100;

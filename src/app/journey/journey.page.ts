@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { TabHeader } from '../core/tab-header';
+import { TabHeader } from '../shell/tab-header';
 
 // Placeholder screen: only its header until the screen itself is built.
 @Component({

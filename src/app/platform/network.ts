@@ -1,46 +1,106 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
-import { DeferredWindow, PLATFORM_BRIDGE } from './platform';
+import { BrowserWindowLike, browserOnline, globalWindow, quiet } from './platform-helpers';
 
-export type { DeferredWindow } from './platform';
-export { blobToBase64, isCancelError, whatsappChatLink } from './platform-helpers';
+/** Whether the phone or the browser is online, with change notices. */
+export interface NetworkStatus {
+  /** Starts following the network; returns the state known right now. */
+  watchOnline(update: (online: boolean) => void): boolean;
+}
 
-/**
- * Whether the phone is online, and handing links and files over to the phone,
- * the same way in the installed app and in the browser.
- */
+/** The Capacitor network plugin, reduced to the calls made; tests pass a fake. */
+export interface NetworkPlugin {
+  getStatus(): Promise<{ connected: boolean }>;
+  addListener(event: 'networkStatusChange', listener: (status: { connected: boolean }) => void): unknown;
+}
+
+/** The browser's online and offline events. */
+export class BrowserNetwork implements NetworkStatus {
+  constructor(private readonly win: BrowserWindowLike) {}
+
+  watchOnline(update: (online: boolean) => void): boolean {
+    this.win.addEventListener('online', () => update(true));
+    this.win.addEventListener('offline', () => update(false));
+    return browserOnline(this.win);
+  }
+}
+
+/** The phone's network service; the browser flag only until it answers. */
+export class NativeNetwork implements NetworkStatus {
+  private readonly plugin: Promise<NetworkPlugin>;
+
+  constructor(
+    plugin: Promise<NetworkPlugin>,
+    private readonly win: BrowserWindowLike,
+  ) {
+    this.plugin = quiet(plugin);
+  }
+
+  watchOnline(update: (online: boolean) => void): boolean {
+    let noticed = false;
+    void this.plugin
+      .then((network) => {
+        network.addListener('networkStatusChange', (status) => {
+          noticed = true;
+          update(!!status.connected);
+        });
+        return network.getStatus();
+      })
+      .then((status) => {
+        // A change notice is newer than the answer to a question asked before it.
+        if (!noticed) update(!!status.connected);
+      })
+      .catch(() => undefined);
+    return browserOnline(this.win);
+  }
+}
+
+/** For tests: online until told otherwise. */
+export class FakeNetwork implements NetworkStatus {
+  private update: (online: boolean) => void = () => undefined;
+
+  constructor(private online = true) {}
+
+  watchOnline(update: (online: boolean) => void): boolean {
+    this.update = update;
+    return this.online;
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    this.update(online);
+  }
+}
+
+/** Chosen once at start; the plugin is loaded only in the installed app. */
+export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NETWORK_STATUS', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeNetwork(
+          import('@capacitor/network').then((m) => m.Network),
+          globalWindow(),
+        )
+      : new BrowserNetwork(globalWindow()),
+});
+
+/** Whether the phone is online, the same way in the installed app and in the browser. */
 @Injectable({ providedIn: 'root' })
-export class PlatformService {
-  private readonly bridge = inject(PLATFORM_BRIDGE);
+export class NetworkService {
+  private readonly status = inject(NETWORK_STATUS);
   private readonly onlineState = signal(true);
 
-  /** True when running as the installed phone app. */
-  readonly isNative = this.bridge.isNative;
   /** Online state, read-only. */
   readonly online = this.onlineState.asReadonly();
   /** Same state, under the name observers use. */
   readonly connected = this.online;
 
   constructor() {
-    this.onlineState.set(this.bridge.watchOnline((online) => this.onlineState.set(online)));
+    this.onlineState.set(this.status.watchOnline((online) => this.onlineState.set(online)));
   }
 
   isOnline(): boolean {
     return this.onlineState();
-  }
-
-  /** Opens a link outside the app (WhatsApp, a payment page). Never fails. */
-  openExternal(url: string): Promise<void> {
-    return this.bridge.openExternal(url).catch(() => undefined);
-  }
-
-  /** Shows a PDF; false when it could not be shown (the caller says so). */
-  abrirPdf(file: Blob, name: string, deferred?: DeferredWindow): Promise<boolean> {
-    return this.bridge.abrirPdf(file, name, deferred).catch(() => false);
-  }
-
-  /** Call inside the tap handler, before the request that brings the link. */
-  abrirDiferido(): DeferredWindow {
-    return this.bridge.abrirDiferido();
   }
 }

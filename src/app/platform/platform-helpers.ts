@@ -1,5 +1,40 @@
 import { WHATSAPP_CHAT_URL } from '../config';
 
+/** The part of a browser window the platform layer uses; tests pass a fake. */
+export interface BrowserWindowLike {
+  navigator?: { onLine?: boolean };
+  addEventListener(type: string, listener: () => void): void;
+  open(url?: string, target?: string): OpenedWindowLike | null;
+  URL?: { createObjectURL(file: Blob): string; revokeObjectURL(url: string): void };
+}
+
+/** A window opened by the app. */
+export interface OpenedWindowLike {
+  readonly closed: boolean;
+  location: { href: string };
+  close(): void;
+}
+
+/** The global object as a browser window (also in the installed app's web view). */
+export function globalWindow(): BrowserWindowLike {
+  return globalThis as unknown as BrowserWindowLike;
+}
+
+/** Initial online state: the browser's own flag where it has one. */
+export function browserOnline(win: Pick<BrowserWindowLike, 'navigator'> | undefined): boolean {
+  const flag = win?.navigator?.onLine;
+  return typeof flag === 'boolean' ? flag : true;
+}
+
+/** Opens a new window without ever throwing; null where the browser refuses. */
+export function openWindow(win: BrowserWindowLike, url: string): OpenedWindowLike | null {
+  try {
+    return win.open(url, '_blank') ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * WhatsApp click-to-chat link. A phone with digits gets its chat (Ecuadorian numbers without
  * the country code get "593" in place of the leading 0); without digits the user picks the contact.
@@ -34,4 +69,10 @@ export function isCancelError(failure: unknown): boolean {
     text = (failure as { message: string }).message;
   else text = failure === null || failure === undefined ? '' : String(failure);
   return text.toLowerCase().includes('cancel');
+}
+
+/** A plugin promise whose failure shows up in each call, never as an unhandled rejection. */
+export function quiet<T>(plugin: Promise<T>): Promise<T> {
+  plugin.catch(() => undefined);
+  return plugin;
 }

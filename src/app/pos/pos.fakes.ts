@@ -2,7 +2,7 @@
 import { Provider, computed, signal } from '@angular/core';
 
 import { EventContextService } from '../sales/event-context.service';
-import { PlatformService } from '../sales/platform.service';
+import { NetworkService } from '../platform/network';
 import { PracticeService } from '../sales/practice.service';
 import { SalesApi } from '../sales/sales.api';
 import type {
@@ -167,7 +167,7 @@ export function posFakes(): PosFakes {
       { provide: SalesApi, useValue: api },
       { provide: EventContextService, useValue: context },
       { provide: PracticeService, useValue: practice },
-      { provide: PlatformService, useValue: platform },
+      { provide: NetworkService, useValue: platform },
     ],
   };
 }

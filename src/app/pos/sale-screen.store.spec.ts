@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from './catalogue/catalogue.store';
 import { Deferred, event, fail, posFakes } from './pos.fakes';
 import { SaleScreenStore } from './sale-screen.store';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { SalesApi } from '../sales/sales.api';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from './catalogue/catalogue.store';
 
 /**
  * Screen-level state of the sale screen: the two sheets and the form's error alert,

@@ -11,7 +11,7 @@ import {
   QUEUE_FULL_MESSAGE,
   QUEUE_WRITE_MESSAGE,
 } from './offline-sales.service';
-import { PlatformService } from './platform.service';
+import { NetworkService } from '../platform/network';
 import { SalesApi } from './sales.api';
 import { CreateSaleRequest, RequestOptions } from './sales.models';
 
@@ -82,7 +82,7 @@ function setup(options: { stored?: string; userId?: string | null } = {}) {
     providers: [
       { provide: DeviceStorage, useValue: storage },
       { provide: SalesApi, useValue: api },
-      { provide: PlatformService, useValue: { online, isOnline: () => online() } },
+      { provide: NetworkService, useValue: { online, isOnline: () => online() } },
       { provide: AuthService, useValue: { user } },
     ],
   });

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 
 import { AuthService } from '../core/auth.service';
 import { DeviceStorage } from '../core/device-storage';
-import { PlatformService } from './platform.service';
+import { NetworkService } from '../platform/network';
 import { SalesApi } from './sales.api';
 import { CreateSaleRequest } from './sales.models';
 
@@ -73,7 +73,7 @@ function lockManager(): LockManagerLike | null {
 export class OfflineSalesService {
   private readonly storage = inject(DeviceStorage);
   private readonly api = inject(SalesApi);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
   private readonly auth = inject(AuthService);
 
   /** Every stored entry, whoever made it. */

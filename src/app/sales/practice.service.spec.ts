@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AuthService, SessionUser } from '../core/auth.service';
 
-import { PlatformService } from './platform.service';
+import { NetworkService } from '../platform/network';
 import {
   PRACTICE_BODY_CLASS,
   PRACTICE_ENTER_FALLBACK,
@@ -50,7 +50,7 @@ function setup(options: { online?: boolean; stored?: string } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SalesApi, useValue: api },
-      { provide: PlatformService, useValue: { isOnline: () => online() } },
+      { provide: NetworkService, useValue: { isOnline: () => online() } },
       { provide: AuthService, useValue: { user } },
     ],
   });

@@ -4,7 +4,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { DeviceStorage } from '../core/device-storage';
-import { PlatformService } from './platform.service';
+import { NetworkService } from '../platform/network';
 import { SalesApi } from './sales.api';
 import { PracticeStatus } from './sales.models';
 import { onSessionChange } from './session-change';
@@ -34,7 +34,7 @@ export function maskTicketCode(code: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class PracticeService {
   private readonly api = inject(SalesApi);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
   private readonly storage = inject(DeviceStorage);
   private readonly document = inject(DOCUMENT, { optional: true });
 

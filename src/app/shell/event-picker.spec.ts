@@ -2,10 +2,10 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { EventContextService } from './event-context.service';
+import { EventContextService } from '../sales/event-context.service';
 import { EventPicker } from './event-picker';
-import { PracticeService } from './practice.service';
-import { ContextEvent } from './sales.models';
+import { PracticeService } from '../sales/practice.service';
+import { ContextEvent } from '../sales/sales.models';
 
 const ev = (id: string, name: string): ContextEvent =>
   ({ id, name, zones: [], promoterCashBox: null, attendeeMode: 'GENERAL' }) as ContextEvent;

@@ -3,8 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
-import { EventContextService } from './event-context.service';
-import { PracticeService } from './practice.service';
+import { EventContextService } from '../sales/event-context.service';
+import { PracticeService } from '../sales/practice.service';
 
 /** Asks before dropping a half-typed sale; true only for "Cambiar". */
 async function confirmEventChange(alerts: AlertController): Promise<boolean> {

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ModeSwitch } from './mode-switch';
-import { PracticeService } from './practice.service';
+import { PracticeService } from '../sales/practice.service';
 
 function render() {
   const practice = {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
-import { PracticeService } from './practice.service';
+import { PracticeService } from '../sales/practice.service';
 
 /** "Venta real" or "Práctica", for the second header bar of the tabs. */
 @Component({

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { PlatformService } from '../platform/network';
+import { LinksService } from '../platform/links';
 import { PDF_ERROR_DEFAULT, PDF_OPEN_REFUSED, PdfOpener, pdfErrorText, pdfFileName } from './pdf-opener';
 
 describe('pdfFileName', () => {
@@ -52,7 +52,7 @@ describe('PdfOpener', () => {
         return shown;
       }),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: PlatformService, useValue: platform }] });
+    TestBed.configureTestingModule({ providers: [{ provide: LinksService, useValue: platform }] });
     return { opener: TestBed.inject(PdfOpener), platform, deferred, log };
   }
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
-import { PlatformService } from '../platform/network';
+import { LinksService } from '../platform/links';
 
 export const PDF_ERROR_DEFAULT = 'No se pudo generar el PDF.';
 export const PDF_OPEN_REFUSED =
@@ -54,7 +54,7 @@ export async function pdfErrorText(failure: unknown): Promise<string> {
 /** Fetches a settlement PDF and hands it to the phone or the browser to open or share. */
 @Injectable({ providedIn: 'root' })
 export class PdfOpener {
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(LinksService);
 
   /**
    * Call inside the tap handler: the browser only lets a window open during the tap, so a blank

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AuthService, SessionUser } from './auth.service';
+import { AuthService, SessionUser } from '../core/auth.service';
 import { TabsPage } from './tabs.page';
 
 const user = (roles?: string[] | null): SessionUser => ({ id: 'u1', email: 'a@b.ec', roles });

@@ -12,7 +12,7 @@ import {
   ticketOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { AuthService } from './auth.service';
+import { AuthService } from '../core/auth.service';
 
 /** The bottom tab bar that hosts the five working screens. */
 @Component({

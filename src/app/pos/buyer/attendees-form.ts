@@ -16,7 +16,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { titleCase } from '../account/profile.rules';
+import { titleCase } from '../../core/profile.rules';
 import {
   Attendee,
   attendeeContact,

@@ -1,14 +1,14 @@
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
-import type { ContextEvent } from '../sales/sales.models';
+import { NetworkService } from '../../platform/network';
+import { PracticeService } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
+import type { ContextEvent } from '../../sales/sales.models';
 import { BuyerSection } from './buyer-section';
 import { BuyerStore } from './buyer.store';
-import { CatalogueStore } from './catalogue.store';
-import { SubmissionStore } from './submission.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
+import { SubmissionStore } from '../submission/submission.store';
 
 const event = (over: Partial<ContextEvent> = {}): ContextEvent => ({
   id: 'ev-1',
@@ -35,7 +35,7 @@ function setup(ev: ContextEvent, quantity = 1) {
       { provide: CatalogueStore, useValue: catalogue },
       { provide: SubmissionStore, useValue: { submitting: signal(false) } },
       { provide: SalesApi, useValue: { lookupCustomer: vi.fn() } },
-      { provide: PlatformService, useValue: { online: signal(true) } },
+      { provide: NetworkService, useValue: { online: signal(true) } },
       { provide: PracticeService, useValue: { practicing: signal(false) } },
     ],
   });

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AttendeesForm } from './attendees-form';
 import { BuyerStore, DataSheet } from './buyer.store';
 import { CityPicker } from './city-picker';
-import { SubmissionStore } from './submission.store';
+import { SubmissionStore } from '../submission/submission.store';
 
 /** Value of an Ionic input or checkbox event. */
 function inputValue(event: Event): string {

@@ -1,4 +1,4 @@
-import type { ContextEvent, SaleAttendee, SaleBilling, SaleCustomer } from '../sales/sales.models';
+import type { ContextEvent, SaleAttendee, SaleBilling, SaleCustomer } from '../../sales/sales.models';
 import { Attendee, AttendeeProblem, attendeeFullName, normalizeIdentification } from './attendees.rules';
 
 /** The buyer as typed on the buyer sheet. */

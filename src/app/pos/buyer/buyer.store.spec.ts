@@ -1,13 +1,13 @@
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
-import type { ContextEvent, CustomerLookup } from '../sales/sales.models';
+import { NetworkService } from '../../platform/network';
+import { PracticeService } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
+import type { ContextEvent, CustomerLookup } from '../../sales/sales.models';
 import { Attendee } from './attendees.rules';
 import { BuyerStore } from './buyer.store';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
 
 const event = (over: Partial<ContextEvent> = {}): ContextEvent => ({
   id: 'ev-1',
@@ -68,7 +68,7 @@ function setup(initialEvent: ContextEvent | null = event(), initialQuantity = 1)
       BuyerStore,
       { provide: CatalogueStore, useValue: catalogue },
       { provide: SalesApi, useValue: { lookupCustomer } },
-      { provide: PlatformService, useValue: { online } },
+      { provide: NetworkService, useValue: { online } },
       { provide: PracticeService, useValue: { practicing } },
     ],
   });

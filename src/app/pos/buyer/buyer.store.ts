@@ -1,10 +1,10 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 
-import { titleCase } from '../account/profile.rules';
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
-import type { SaleAttendee, SaleBilling, SaleCustomer } from '../sales/sales.models';
+import { titleCase } from '../../core/profile.rules';
+import { NetworkService } from '../../platform/network';
+import { PracticeService } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
+import type { SaleAttendee, SaleBilling, SaleCustomer } from '../../sales/sales.models';
 import { Attendee, AttendeeProblem, normalizeIdentification, resizeAttendees, validateAttendees } from './attendees.rules';
 import {
   BillingFields,
@@ -29,7 +29,7 @@ import {
   saleBilling,
   saleCustomer,
 } from './buyer.rules';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
 import { guessIdentificationType, suggestEmail } from './contact.rules';
 
 export type LookupState = 'idle' | 'searching' | 'found' | 'new';
@@ -43,7 +43,7 @@ export type DataSheet = 'billing' | 'buyer' | 'attendees';
 @Injectable()
 export class BuyerStore {
   private readonly api = inject(SalesApi);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
   private readonly practice = inject(PracticeService);
   private readonly catalogue = inject(CatalogueStore);
 

@@ -9,8 +9,8 @@ import {
   CatalogueStore,
   NO_CASH_BOX,
 } from './catalogue.store';
-import type { OperationalContext } from '../sales/sales.models';
-import { Deferred, PosFakes, event, fail, posFakes, zone } from './pos.fakes';
+import type { OperationalContext } from '../../sales/sales.models';
+import { Deferred, PosFakes, event, fail, posFakes, zone } from '../pos.fakes';
 
 function setup(): { store: CatalogueStore; fakes: PosFakes } {
   const fakes = posFakes();

@@ -1,16 +1,16 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
-import { apiErrorMessage } from '../core/api-error';
-import { EventContextService } from '../sales/event-context.service';
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
+import { apiErrorMessage } from '../../core/api-error';
+import { EventContextService } from '../../sales/event-context.service';
+import { NetworkService } from '../../platform/network';
+import { PracticeService } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
 import {
   ContextEvent,
   ContextZone,
   OnboardingState,
   PendingEvent,
-} from '../sales/sales.models';
+} from '../../sales/sales.models';
 
 /** Tickets the promoter may still sell in a zone: the seller's own count wins when present. */
 export function zoneAvailability(zone: ContextZone): number {
@@ -43,7 +43,7 @@ export class CatalogueStore {
   private readonly api = inject(SalesApi);
   private readonly eventContext = inject(EventContextService);
   private readonly practice = inject(PracticeService);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
 
   private readonly _pendingEvents = signal<readonly PendingEvent[]>([]);
   private readonly _loadingContext = signal(false);

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
-import { ContextZone } from '../sales/sales.models';
-import { formatMoney } from './amount.rules';
+import { ContextZone } from '../../sales/sales.models';
+import { formatMoney } from '../pricing/amount.rules';
 import { CatalogueStore, zoneAvailability } from './catalogue.store';
-import { PricingStore } from './pricing.store';
+import { PricingStore } from '../pricing/pricing.store';
 
 interface ZoneView {
   zone: ContextZone;

@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 
-import { SaleDelivery, SaleResult } from '../sales/sales.models';
+import { SaleDelivery, SaleResult } from '../../sales/sales.models';
 
 /** What is known about handing over the tickets of the last registered sale. */
 export interface SaleForDelivery {

@@ -1,6 +1,6 @@
-import type { ContextEvent } from '../sales/sales.models';
+import type { ContextEvent } from '../../sales/sales.models';
 import { CASH_CLOSED_WARNING, OnboardingInput, commissionSentence, format, onboardingSteps } from './onboarding.rules';
-import { event, zone } from './pos.fakes';
+import { event, zone } from '../pos.fakes';
 
 const input = (over: Partial<OnboardingInput> = {}): OnboardingInput => ({
   event: event(),

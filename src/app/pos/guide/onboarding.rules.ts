@@ -1,5 +1,5 @@
-import type { CommissionRule, ContextEvent, ContextZone } from '../sales/sales.models';
-import { formatMoney } from './amount.rules';
+import type { CommissionRule, ContextEvent, ContextZone } from '../../sales/sales.models';
+import { formatMoney } from '../pricing/amount.rules';
 
 /** One page of the selling guide; `body` marks bold runs with double asterisks. */
 export interface OnboardingStep {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-import { PracticeService } from '../sales/practice.service';
+import { PracticeService } from '../../sales/practice.service';
 
 /** Invitation to the one practice sale a new promoter must make before selling for real. */
 @Component({

@@ -2,8 +2,8 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import type { ContextEvent } from '../sales/sales.models';
-import { event } from './pos.fakes';
+import type { ContextEvent } from '../../sales/sales.models';
+import { event } from '../pos.fakes';
 import { PromoterOnboarding } from './promoter-onboarding';
 
 @Component({

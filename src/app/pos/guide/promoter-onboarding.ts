@@ -18,7 +18,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import type { ContextEvent } from '../sales/sales.models';
+import type { ContextEvent } from '../../sales/sales.models';
 import { format, onboardingSteps } from './onboarding.rules';
 
 /** The selling guide "Cómo vender": the steps that apply to the event at hand, one at a time. */

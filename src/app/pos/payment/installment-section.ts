@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { formatMoney } from './amount.rules';
+import { formatMoney } from '../pricing/amount.rules';
 import { Settlement } from './payment.rules';
 import { PaymentStore } from './payment.store';
 

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 
-import { EventContextService } from '../sales/event-context.service';
-import { PracticeService } from '../sales/practice.service';
-import { ContextEvent } from '../sales/sales.models';
-import { CatalogueStore } from './catalogue.store';
+import { EventContextService } from '../../sales/event-context.service';
+import { PracticeService } from '../../sales/practice.service';
+import { ContextEvent } from '../../sales/sales.models';
+import { CatalogueStore } from '../catalogue/catalogue.store';
 import { PaymentStore } from './payment.store';
-import { PricingStore } from './pricing.store';
+import { PricingStore } from '../pricing/pricing.store';
 
 function setup() {
   const practicing = signal(false);

@@ -1,8 +1,8 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
-import { EventContextService } from '../sales/event-context.service';
-import { PracticeService } from '../sales/practice.service';
-import { ContextEvent } from '../sales/sales.models';
+import { EventContextService } from '../../sales/event-context.service';
+import { PracticeService } from '../../sales/practice.service';
+import { ContextEvent } from '../../sales/sales.models';
 import {
   PaymentMethod,
   Settlement,
@@ -13,8 +13,8 @@ import {
   parseInitialPayment,
   referenceValid,
 } from './payment.rules';
-import { CatalogueStore } from './catalogue.store';
-import { PricingStore } from './pricing.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
+import { PricingStore } from '../pricing/pricing.store';
 
 /** How the buyer pays the sale being typed: method, transfer reference and instalment plan. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
 import { formatMoney } from './amount.rules';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
 import { PricingStore } from './pricing.store';
 
 /**

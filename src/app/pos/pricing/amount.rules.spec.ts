@@ -1,4 +1,4 @@
-import type { Coupon, Presale } from '../sales/sales.models';
+import type { Coupon, Presale } from '../../sales/sales.models';
 import {
   cappedCommission,
   commissionAmount,

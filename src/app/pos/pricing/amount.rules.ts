@@ -1,4 +1,4 @@
-import type { CommissionRule, Coupon, Presale } from '../sales/sales.models';
+import type { CommissionRule, Coupon, Presale } from '../../sales/sales.models';
 
 /**
  * Rounds to the nearest cent, halves up, on the decimal value the user sees:

@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import type { ContextEvent, Coupon, Presale } from '../sales/sales.models';
-import { CatalogueStore } from './catalogue.store';
-import { Deferred, PosFakes, event, fail, posFakes, zone } from './pos.fakes';
+import type { ContextEvent, Coupon, Presale } from '../../sales/sales.models';
+import { CatalogueStore } from '../catalogue/catalogue.store';
+import { Deferred, PosFakes, event, fail, posFakes, zone } from '../pos.fakes';
 import {
   COUPON_EMPTY,
   COUPON_FALLBACK,

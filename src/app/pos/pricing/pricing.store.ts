@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
-import { apiErrorMessage } from '../core/api-error';
-import { PlatformService } from '../sales/platform.service';
-import { SalesApi } from '../sales/sales.api';
-import { ContextZone, Coupon, Presale } from '../sales/sales.models';
+import { apiErrorMessage } from '../../core/api-error';
+import { NetworkService } from '../../platform/network';
+import { SalesApi } from '../../sales/sales.api';
+import { ContextZone, Coupon, Presale } from '../../sales/sales.models';
 import {
   CommissionResult,
   belowMinimum,
@@ -14,7 +14,7 @@ import {
   formatMoney,
   roundToCents,
 } from './amount.rules';
-import { CatalogueStore } from './catalogue.store';
+import { CatalogueStore } from '../catalogue/catalogue.store';
 
 export const COUPON_EMPTY = 'Ingresa un código de cupón.';
 export const COUPON_OFFLINE = 'Necesitas conexión para validar el cupón.';
@@ -34,7 +34,7 @@ export interface PresaleNote {
 @Injectable()
 export class PricingStore {
   private readonly api = inject(SalesApi);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
   private readonly catalogue = inject(CatalogueStore);
 
   private readonly _couponCode = signal('');

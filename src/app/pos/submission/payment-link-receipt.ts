@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { copyOutline, logoWhatsapp, timeOutline } from 'ionicons/icons';
 
-import { formatMoney } from './amount.rules';
+import { formatMoney } from '../pricing/amount.rules';
 import { SubmissionStore } from './submission.store';
 
 /** "H:mm" of a moment, in the phone's time zone; null for a missing or unreadable time. */

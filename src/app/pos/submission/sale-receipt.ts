@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
 
-import { formatMoney } from './amount.rules';
+import { formatMoney } from '../pricing/amount.rules';
 import { SubmissionStore } from './submission.store';
 
 /**

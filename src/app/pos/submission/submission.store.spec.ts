@@ -2,22 +2,23 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 
-import { AuthService } from '../core/auth.service';
-import { DeviceStorage } from '../core/device-storage';
-import { ToastService } from '../core/feedback/toast.service';
-import { OFFLINE_SALES_KEY, OfflineSaleEntry, QUEUE_WRITE_MESSAGE } from '../sales/offline-sales.service';
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
-import { ContextEvent, ContextZone, Coupon, RequestOptions, SaleRequest } from '../sales/sales.models';
-import { AttendeeProblem } from './attendees.rules';
-import { BuyerStore } from './buyer.store';
-import { BuyerChecks } from './buyer.rules';
-import { CatalogueStore } from './catalogue.store';
-import { DeliveryStore } from './delivery.store';
-import { PaymentStore } from './payment.store';
-import { PricingStore } from './pricing.store';
-import { SaleScreenStore } from './sale-screen.store';
+import { AuthService } from '../../core/auth.service';
+import { DeviceStorage } from '../../core/device-storage';
+import { ToastService } from '../../core/feedback/toast.service';
+import { OFFLINE_SALES_KEY, OfflineSaleEntry, QUEUE_WRITE_MESSAGE } from '../../sales/offline-sales.service';
+import { LinksService } from '../../platform/links';
+import { NetworkService } from '../../platform/network';
+import { PracticeService } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
+import { ContextEvent, ContextZone, Coupon, RequestOptions, SaleRequest } from '../../sales/sales.models';
+import { AttendeeProblem } from '../buyer/attendees.rules';
+import { BuyerStore } from '../buyer/buyer.store';
+import { BuyerChecks } from '../buyer/buyer.rules';
+import { CatalogueStore } from '../catalogue/catalogue.store';
+import { DeliveryStore } from '../delivery/delivery.store';
+import { PaymentStore } from '../payment/payment.store';
+import { PricingStore } from '../pricing/pricing.store';
+import { SaleScreenStore } from '../sale-screen.store';
 import { LINK_FALLBACK, SALE_FALLBACK, SYNC_FAILED, SubmissionStore } from './submission.store';
 
 const EVENT = { id: 'ev1', name: 'Concierto', zones: [] } as unknown as ContextEvent;
@@ -126,7 +127,8 @@ function setup() {
       { provide: PracticeService, useValue: practice },
       { provide: ToastService, useValue: toast },
       { provide: SalesApi, useValue: api },
-      { provide: PlatformService, useValue: platform },
+      { provide: NetworkService, useValue: platform },
+      { provide: LinksService, useValue: platform },
       { provide: DeviceStorage, useValue: storage },
       { provide: AuthService, useValue: { user: signal({ id: 'u1' }) } },
     ],

@@ -1,20 +1,22 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { apiErrorMessage } from '../core/api-error';
-import { ToastService } from '../core/feedback/toast.service';
-import { OfflineSalesService, newLocalId } from '../sales/offline-sales.service';
-import { PlatformService } from '../sales/platform.service';
-import { PracticeService, maskTicketCode } from '../sales/practice.service';
-import { SalesApi } from '../sales/sales.api';
-import { IssuedPaymentLink, PaymentLinkRequest, SaleRequest, SaleResult } from '../sales/sales.models';
-import { formatMoney } from './amount.rules';
-import { BuyerStore } from './buyer.store';
-import { CatalogueStore, Refresher } from './catalogue.store';
-import { DeliveryStore } from './delivery.store';
-import { PaymentStore } from './payment.store';
-import { PricingStore } from './pricing.store';
-import { SaleScreenStore } from './sale-screen.store';
+import { apiErrorMessage } from '../../core/api-error';
+import { ToastService } from '../../core/feedback/toast.service';
+import { OfflineSalesService, newLocalId } from '../../sales/offline-sales.service';
+import { ClipboardService } from '../../platform/clipboard';
+import { LinksService } from '../../platform/links';
+import { NetworkService } from '../../platform/network';
+import { PracticeService, maskTicketCode } from '../../sales/practice.service';
+import { SalesApi } from '../../sales/sales.api';
+import { IssuedPaymentLink, PaymentLinkRequest, SaleRequest, SaleResult } from '../../sales/sales.models';
+import { formatMoney } from '../pricing/amount.rules';
+import { BuyerStore } from '../buyer/buyer.store';
+import { CatalogueStore, Refresher } from '../catalogue/catalogue.store';
+import { DeliveryStore } from '../delivery/delivery.store';
+import { PaymentStore } from '../payment/payment.store';
+import { PricingStore } from '../pricing/pricing.store';
+import { SaleScreenStore } from '../sale-screen.store';
 
 /** Receipt of the last registered or queued sale. */
 export interface CompletedSale {
@@ -60,7 +62,9 @@ interface UnsettledAttempt {
 @Injectable()
 export class SubmissionStore {
   private readonly api = inject(SalesApi);
-  private readonly platform = inject(PlatformService);
+  private readonly platform = inject(NetworkService);
+  private readonly links = inject(LinksService);
+  private readonly clipboard = inject(ClipboardService);
   private readonly practice = inject(PracticeService);
   private readonly offline = inject(OfflineSalesService);
   private readonly toast = inject(ToastService);
@@ -300,14 +304,14 @@ export class SubmissionStore {
   shareIssuedLink(): void {
     const link = this._issuedLink();
     const url = link?.whatsappCustomerUrl || link?.whatsappShareUrl;
-    if (url) void this.platform.openExternal(url);
+    if (url) void this.links.openExternal(url);
   }
 
   async copyIssuedLink(): Promise<void> {
     const url = this._issuedLink()?.paymentUrl;
     if (!url) return;
     try {
-      await copyText(this.platform, url);
+      await this.clipboard.copyText(url);
       this._pendingError.set(null);
       this._pendingMessage.set(LINK_COPIED);
     } catch {
@@ -377,18 +381,6 @@ export class SubmissionStore {
   private remember(kind: string, request: object, key: string, error: unknown): void {
     this.unsettled = outcomeUnknown(error) ? { fingerprint: kind + JSON.stringify(request), key } : null;
   }
-}
-
-/** Through the platform layer when it offers the clipboard, else the browser's. */
-async function copyText(platform: PlatformService, text: string): Promise<void> {
-  const viaPlatform = (platform as Partial<{ copyText(text: string): Promise<unknown> }>).copyText;
-  if (viaPlatform) {
-    await viaPlatform.call(platform, text);
-    return;
-  }
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard) throw new Error('Sin portapapeles');
-  await clipboard.writeText(text);
 }
 
 /**

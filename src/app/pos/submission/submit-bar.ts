@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-import { PaymentStore } from './payment.store';
+import { PaymentStore } from '../payment/payment.store';
 import { SubmissionStore } from './submission.store';
 
 /** Connection and missing-data lines of the action bar. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { BrandMark } from '../core/brand-mark';
+import { BrandMark } from '../../core/brand-mark';
 
 /**
  * The column of a sign-in screen: the brand line (with the screen's heading when it has one)

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { AuthService } from '../core/auth.service';
-import { SignOutCheck } from '../sales/sign-out-check';
+import { AuthService } from '../../core/auth.service';
+import { SignOutCheck } from '../../sales/sign-out-check';
 
 /** "Cerrar sesión" under the first-time screens. */
 @Component({
