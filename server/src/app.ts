@@ -18,6 +18,7 @@ import { profileRoutes } from './profile/profile.routes';
 import { devRoutes } from './dev/dev.routes';
 import { installSelling, type SellingSettings } from './sales/index';
 import { salesRoutes } from './sales/sales.routes';
+import { teamRoutes } from './team/team.routes';
 import { paperRoutes } from './paper/paper.routes';
 
 export interface BuildServerOptions {
@@ -187,6 +188,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   app.register(authRoutes, { prefix: API_PREFIX });
   app.register(profileRoutes, { prefix: API_PREFIX });
   app.register(salesRoutes, { prefix: API_PREFIX });
+  app.register(teamRoutes, { prefix: API_PREFIX });
   app.register(paperRoutes, { prefix: API_PREFIX });
   if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
 

@@ -254,14 +254,14 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
         a.status ?? 'ACTIVE', at(-60 * DAY), at(-60 * DAY),
       );
     // Festival: the manager's own assignment caps the commission of her team.
-    assignment('asg-sol-jefe', E.sol, U.jefe, 800, 4, 'PERCENTAGE', 1000, { teamSold: 64 });
+    assignment('asg-sol-jefe', E.sol, U.jefe, 800, 4, 'PERCENTAGE', 1000, { teamSold: 66 });
     assignment('asg-sol-promotor', E.sol, U.promotor, 100, 4, 'PERCENTAGE', 800, { managerId: U.jefe });
     run('INSERT INTO assignment_zone_commissions (assignment_id, zone_id, commission_type, commission_value) VALUES (?, ?, ?, ?)',
       'asg-sol-promotor', Z.solPalco, 'FIXED', 1500);
     assignment('asg-sol-nuevo', E.sol, U.nuevo, 30, 0, 'FIXED', 200, { managerId: U.jefe });
     assignment('asg-sol-practica', E.sol, U.practica, 50, 0, 'FIXED', 200, { managerId: U.jefe });
     assignment('asg-sol-luis', E.sol, U.luis, 60, 60, 'FIXED', 300, { managerId: U.jefe });
-    assignment('asg-sol-sofia', E.sol, U.sofia, 40, 0, 'PERCENTAGE', 1200, { managerId: U.jefe, status: 'PAUSED' });
+    assignment('asg-sol-sofia', E.sol, U.sofia, 40, 2, 'PERCENTAGE', 1200, { managerId: U.jefe, status: 'PAUSED' });
     // Several events for one seller, each showing another case.
     assignment('asg-salsa-varios', E.salsa, U.varios, 80, 2, 'FIXED', 150);
     assignment('asg-acustico-varios', E.acustico, U.varios, 40, 4, 'PERCENTAGE', 750);
@@ -272,8 +272,9 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
     // Finished event: history for the settlement.
     assignment('asg-rock-varios', E.rock, U.varios, 50, 12, 'PERCENTAGE', 1000);
     assignment('asg-rock-jefe', E.rock, U.jefe, 200, 0, 'TIERED', 0, { teamSold: 8 });
+    // Her first tier pays $1.50 a ticket, less than the $2.00 she promised Carla there: her patrol ends below zero.
     run('INSERT INTO commission_tiers (assignment_id, from_ticket, commission_type, commission_value) VALUES (?, ?, ?, ?)',
-      'asg-rock-jefe', 1, 'FIXED', 200);
+      'asg-rock-jefe', 1, 'FIXED', 150);
     run('INSERT INTO commission_tiers (assignment_id, from_ticket, commission_type, commission_value) VALUES (?, ?, ?, ?)',
       'asg-rock-jefe', 101, 'FIXED', 300);
     assignment('asg-rock-promotor', E.rock, U.promotor, 40, 8, 'FIXED', 200, { managerId: U.jefe });
@@ -470,6 +471,23 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
         managerCommission: 0, agoMs: (2 * DAY) + i * HOUR,
       });
     }
+    // The team's other states: Sofía sold by transfer before her pause (her manager owes her the
+    // commission, capped from 12 % to her manager's 10 %); Luis was paid part of his commission
+    // and handed over part of his cash.
+    sale({
+      id: 'sal-sol-sofia', eventId: E.sol, zoneId: Z.solVip, promoterId: U.sofia, managerId: U.jefe, assignmentId: 'asg-sol-sofia',
+      customerId: 'cus-maria', method: 'TRANSFER', reference: 'TRX-51877', quantity: 2, unitPrice: 6000,
+      commission: 1200, capped: { lost: 240 }, managerCommission: 0, agoMs: 4 * DAY,
+    });
+    run(
+      `INSERT INTO commission_payouts (id, event_id, promoter_id, paid_by, amount_cents, payment_method, created_at)
+       VALUES (?, ?, ?, ?, ?, 'CASH', ?)`,
+      'pay-sol-luis', E.sol, U.luis, U.jefe, 6000, at(-1 * DAY),
+    );
+    run(
+      'INSERT INTO cash_handovers (id, event_id, from_user_id, to_user_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'hnd-sol-luis', E.sol, U.luis, U.jefe, 100000, at(-1 * DAY),
+    );
     // Diego (varios): a nominative sale with documents, and one where the event does not e-mail tickets.
     sale({
       id: 'sal-salsa-001', eventId: E.salsa, zoneId: Z.salsaGeneral, promoterId: U.varios, assignmentId: 'asg-salsa-varios',
