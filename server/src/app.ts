@@ -19,6 +19,7 @@ import { devRoutes } from './dev/dev.routes';
 import { installSelling, type SellingSettings } from './sales/index';
 import { salesRoutes } from './sales/sales.routes';
 import { teamRoutes } from './team/team.routes';
+import { notificationsRoutes } from './notifications/notifications.routes';
 import { paperRoutes } from './paper/paper.routes';
 
 export interface BuildServerOptions {
@@ -190,6 +191,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   app.register(salesRoutes, { prefix: API_PREFIX });
   app.register(teamRoutes, { prefix: API_PREFIX });
   app.register(paperRoutes, { prefix: API_PREFIX });
+  app.register(notificationsRoutes, { prefix: API_PREFIX });
   if (settings.demoMode) app.register(devRoutes, { prefix: '/dev' });
 
   if (ownsDb) {

@@ -547,9 +547,9 @@ export function seedDemoData(db: Db, options: SeedOptions = {}): void {
     notice('ntf-promotor-1', U.promotor, 'PROMOTER_ASSIGNMENT', 'Nuevo evento asignado',
       'Ya puedes vender Festival Sol de Verano 2026: cupo de 100 entradas.', '/tabs/vender', 30 * DAY, true);
     notice('ntf-promotor-2', U.promotor, 'PROMOTER_PAYMENT_SETTLED', 'Te pagaron un link',
-      'Jorge Enrique Mora pagó 1 entrada VIP del Festival Sol de Verano 2026.', '/tabs/cuentas', 6 * HOUR, false);
+      'Jorge Enrique Mora pagó 1 entrada VIP del Festival Sol de Verano 2026.', '/tabs/jornada', 6 * HOUR, false);
     notice('ntf-promotor-3', U.promotor, 'PROMOTER_EVENT_CLOSED', 'Evento finalizado',
-      'Rock del Pacífico 2025 terminó. Tu liquidación ya está lista.', '/tabs/cuentas', 19 * DAY, false);
+      'Rock del Pacífico 2025 terminó. Tu liquidación ya está lista.', '/tabs/jornada', 19 * DAY, false);
     notice('ntf-varios-1', U.varios, 'PROMOTER_ASSIGNMENT', 'Cupo actualizado',
       'Tu cupo en Noche de Salsa en Quito ahora es de 80 entradas.', '/tabs/vender', 2 * DAY, false);
     notice('ntf-jefe-1', U.jefe, 'PROMOTER_ASSIGNMENT', 'Tu equipo vendió su cupo',

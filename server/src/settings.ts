@@ -36,6 +36,15 @@ export interface ServerSettings {
   /** Address where this server is reachable by buyers (payment pages). */
   publicBaseUrl: string;
   releases: Record<string, AppReleaseSettings>;
+  /** Web Push on (GET /notifications/push/config says so to the app). */
+  pushEnabled: boolean;
+  /** Web Push (VAPID) key pair; both empty: the server makes its own once and keeps it in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services see (mailto: or https:). */
+  vapidSubject: string;
+  /** Test-only: push endpoints over plain http (a local stand-in for the push service). */
+  pushAllowHttp: boolean;
 }
 
 export const DEFAULT_DB_PATH = path.join('data', 'zorvan.db');
@@ -66,6 +75,11 @@ export function defaultSettings(): ServerSettings {
         notes: '',
       },
     },
+    pushEnabled: true,
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+    vapidSubject: 'mailto:soporte@zorvan.ec',
+    pushAllowHttp: false,
   };
 }
 
@@ -127,5 +141,30 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
         notes: text(env, 'APP_RELEASE_NOTES', promoter.notes),
       },
     },
+    pushEnabled: flag(env, 'PUSH_ENABLED', d.pushEnabled),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT', d.vapidSubject)),
+    pushAllowHttp: false,
   };
+}
+
+/** Both keys or neither: one alone is a mistake that would otherwise surface only at the first push. */
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = (env['VAPID_PUBLIC_KEY'] ?? '').trim();
+  const vapidPrivateKey = (env['VAPID_PRIVATE_KEY'] ?? '').trim();
+  if (!vapidPublicKey !== !vapidPrivateKey) {
+    throw new Error('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY van juntas: da las dos o ninguna');
+  }
+  const b64 = (v: string) => (/^[A-Za-z0-9_-]+$/.test(v) ? Buffer.from(v, 'base64url') : Buffer.alloc(0));
+  if (vapidPublicKey && (b64(vapidPublicKey).length !== 65 || b64(vapidPrivateKey).length !== 32)) {
+    throw new Error('VAPID_PUBLIC_KEY o VAPID_PRIVATE_KEY no tienen el formato de una clave de Web Push (base64url)');
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+function vapidSubject(value: string): string {
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
+    throw new Error(`VAPID_SUBJECT debe ser una dirección mailto: o https: (recibido "${value}")`);
+  }
+  return value;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { installFaults } from '../faults';
 import { attachRealtime } from '../realtime';
+import { noticeForSaleEvent } from '../notifications/sale-notices';
 import { paymentPage } from './payment-page';
 import { IdempotencyStore } from './idempotency';
 import { Selling, sellingSettings, type SellingSettings } from './selling';
@@ -25,7 +26,10 @@ export function installSelling(app: FastifyInstance, overrides: Partial<SellingS
   if (app.settings.serverFaults) installFaults(app);
 
   const realtime = attachRealtime(app);
-  selling.emit = (userId, event, data) => realtime.emit(userId, event, data);
+  selling.emit = (userId, event, data) => {
+    realtime.emit(userId, event, data);
+    noticeForSaleEvent(app, userId, event, data);
+  };
   selling.reportError = (err) => app.log.error({ err }, 'fallo del envío de correos en segundo plano');
 
   app.register(paymentPage);
