@@ -2,6 +2,33 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const importPlugin = require('eslint-plugin-import');
+
+// Imports point down: core and platform at the bottom, then the services screens share, then the
+// screens. The middle folders may use each other; a screen never uses another screen.
+const LAYERS = {
+  bottom: ['core', 'platform'],
+  middle: ['sales', 'printing', 'notifications', 'shell'],
+  screens: ['auth', 'account', 'pos', 'journey', 'team', 'paper'],
+};
+const appDir = (name) => `./src/app/${name}`;
+const importZones = [
+  ...LAYERS.bottom.map((folder) => ({
+    target: appDir(folder),
+    from: [...LAYERS.middle, ...LAYERS.screens].map(appDir),
+    message: 'core and platform sit at the bottom: move the shared piece down instead.',
+  })),
+  ...LAYERS.middle.map((folder) => ({
+    target: appDir(folder),
+    from: LAYERS.screens.map(appDir),
+    message: 'A shared service may not use a screen: move the shared piece down.',
+  })),
+  ...LAYERS.screens.map((folder) => ({
+    target: appDir(folder),
+    from: LAYERS.screens.filter((other) => other !== folder).map(appDir),
+    message: 'A screen may not use another screen: move what they share into shell, sales or core.',
+  })),
+];
 
 module.exports = tseslint.config(
   {
@@ -84,6 +111,18 @@ module.exports = tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: importZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
