@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { BrowserWindowLike, globalWindow, openWindow, quiet } from './platform-helpers';
+import { AppLauncherLike, BrowserWindowLike, globalWindow, launchUrl, openWindow, quiet } from './platform-helpers';
 
 /** The installed package and its life: build number, coming back to the foreground, the system browser. */
 export interface AppInfo {
@@ -20,7 +20,7 @@ export interface AppInfoPlugins {
     getInfo(): Promise<{ build: string }>;
     addListener(event: 'resume', listener: () => void): Promise<{ remove(): Promise<void> }>;
   };
-  appLauncher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
+  appLauncher: AppLauncherLike;
 }
 
 /** The part of a document the browser implementation watches. */
@@ -94,14 +94,12 @@ export class NativeAppInfo implements AppInfo {
     };
   }
 
-  async openInSystemBrowser(url: string): Promise<void> {
-    if (!url) return;
-    try {
-      const result = await (await this.plugins).appLauncher.openUrl({ url });
-      if (result && result.completed === false) throw new Error('no app opened the address');
-    } catch {
-      openWindow(this.win, url);
-    }
+  openInSystemBrowser(url: string): Promise<void> {
+    return launchUrl(
+      this.plugins.then((p) => p.appLauncher),
+      this.win,
+      url,
+    );
   }
 }
 

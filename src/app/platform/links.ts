@@ -1,7 +1,16 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { BrowserWindowLike, blobToBase64, globalWindow, isCancelError, openWindow, quiet } from './platform-helpers';
+import {
+  AppLauncherLike,
+  BrowserWindowLike,
+  blobToBase64,
+  globalWindow,
+  isCancelError,
+  launchUrl,
+  openWindow,
+  quiet,
+} from './platform-helpers';
 
 /** A window opened during a tap, to show a link that a later request brings. */
 export interface DeferredWindow {
@@ -23,7 +32,7 @@ export interface Links {
 
 /** The Capacitor plugins for links and files, reduced to the calls made; tests pass fakes. */
 export interface LinkPlugins {
-  appLauncher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
+  appLauncher: AppLauncherLike;
   filesystem: {
     writeFile(options: { path: string; data: string; directory: 'CACHE' }): Promise<{ uri: string }>;
   };
@@ -98,14 +107,12 @@ export class NativeLinks implements Links {
     this.plugins = quiet(plugins);
   }
 
-  async openExternal(url: string): Promise<void> {
-    if (!url) return;
-    try {
-      const result = await (await this.plugins).appLauncher.openUrl({ url });
-      if (result && result.completed === false) throw new Error('no app opened the link');
-    } catch {
-      openWindow(this.win, url);
-    }
+  openExternal(url: string): Promise<void> {
+    return launchUrl(
+      this.plugins.then((p) => p.appLauncher),
+      this.win,
+      url,
+    );
   }
 
   async abrirPdf(file: Blob, name: string): Promise<boolean> {

@@ -35,6 +35,26 @@ export function openWindow(win: BrowserWindowLike, url: string): OpenedWindowLik
   }
 }
 
+/** The app launcher plugin, reduced to the call made. */
+export interface AppLauncherLike {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/** Hands a link to the app that handles it; a window when no app took it. Never fails. */
+export async function launchUrl(
+  launcher: Promise<AppLauncherLike>,
+  win: BrowserWindowLike,
+  url: string,
+): Promise<void> {
+  if (!url) return;
+  try {
+    const result = await (await launcher).openUrl({ url });
+    if (result && result.completed === false) throw new Error('no app opened the link');
+  } catch {
+    openWindow(win, url);
+  }
+}
+
 /**
  * WhatsApp click-to-chat link. A phone with digits gets its chat (Ecuadorian numbers without
  * the country code get "593" in place of the leading 0); without digits the user picks the contact.
