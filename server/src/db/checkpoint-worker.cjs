@@ -4,7 +4,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 
 const db = new Database(workerData.path);
-db.pragma('synchronous = NORMAL');
+// The same level as the serving connection; a checkpoint syncs the log and the file either way.
+db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 1000');
 
 let stopped = false;

@@ -9,7 +9,8 @@ export interface Checkpointer {
 /**
  * Moves WAL checkpoints of a file database to a worker thread. The serving connection keeps a
  * far larger automatic checkpoint as a safety net, so the log stays bounded even if the worker
- * stops; the durability of each commit is unchanged (same synchronous level on both sides).
+ * stops. Durability is decided at commit, on the serving connection (synchronous FULL syncs the
+ * log before the answer); a checkpoint syncs the log before copying it and the file after.
  */
 export function startCheckpointer(db: Db, options: { intervalMs?: number; fallbackPages?: number; onError?: (message: string) => void } = {}): Checkpointer | null {
   if (db.memory || !db.name || db.name === ':memory:') return null;

@@ -10,7 +10,9 @@ export function openDatabase(dbPath: string, now: () => Date = () => new Date())
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: each commit syncs the log before it returns, so an acknowledged sale survives a power
+  // cut or an OS crash. Group commits keep it to one sync per batch of sales.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations, now);
