@@ -100,9 +100,11 @@ describe('settlement PDF', () => {
     const missing = await as(t.app, 'varios').get('/events/evt-nada/promoters/settlement/me/pdf');
     expect(missing.statusCode).toBe(404);
     expect(missing.json().error.message).toBe('No encontramos ese evento.');
+    // Another promoter's event does not exist for this one: the same answer as an unknown id.
     const foreign = await as(t.app, 'practica').get(`/events/${SEED.events.rock}/promoters/settlement/me/pdf`);
-    expect(foreign.statusCode).toBe(403);
+    expect(foreign.statusCode).toBe(404);
     expect(foreign.headers['content-type']).toContain('application/json');
+    expect(foreign.json()).toEqual(missing.json());
   });
 });
 

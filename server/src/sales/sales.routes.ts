@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../envelope';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { MANAGER_ROLES, PROMOTER_ROLES, hasRole, requireRole } from '../auth/guard';
 import { operationalContext, onboardingState } from './context';
 import { idempotencyKey } from './idempotency';
@@ -296,9 +296,8 @@ export async function salesRoutes(app: FastifyInstance): Promise<void> {
          UNION SELECT 1 FROM sales WHERE promoter_id = ? AND event_id = ? LIMIT 1`,
       )
       .get(user.id, event.id, user.id, event.id);
-    if (!involved && !hasRole(user, 'SUPER_ADMIN')) {
-      throw forbidden('No tienes liquidación en este evento: no estás asignado a él.', 'NOT_ASSIGNED');
-    }
+    // Another promoter's event does not exist for this one: the same 404 as an unknown id.
+    if (!involved && !hasRole(user, 'SUPER_ADMIN')) throw notFound('No encontramos ese evento.', 'EVENT_NOT_FOUND');
     const pdf = await settlementPdf(app.db, user.id, event.id, selling.now());
     return reply
       .type('application/pdf')
