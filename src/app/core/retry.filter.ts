@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { defer, retry, throwError, timer } from 'rxjs';
 
 export const RETRY_LIMIT = 2;
@@ -6,7 +6,13 @@ export const RETRY_BASE_DELAY_MS = 1000;
 export const RETRY_MAX_DELAY_MS = 10000;
 export const RETRY_JITTER_MS = 1000;
 
-const RETRYABLE_STATUSES = new Set([429, 503]);
+const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([429, 503]);
+
+/**
+ * Statuses a read is retried on. A caller whose 429 means "stop trying" rather than "busy"
+ * (a guess throttle) narrows it for its request.
+ */
+export const RETRY_STATUSES = new HttpContextToken<ReadonlySet<number>>(() => RETRYABLE_STATUSES);
 
 /**
  * Wait before retry number `attempt` (1-based): the server's Retry-After in seconds when it is a
@@ -29,12 +35,13 @@ export function retryDelayMs(
 /** Retries reads that the server refused for load. */
 export const retryFilter: HttpInterceptorFn = (req, next) => {
   if (req.method !== 'GET') return next(req);
+  const statuses = req.context.get(RETRY_STATUSES);
   // defer: every attempt runs the filters after this one again (fresh bearer token).
   return defer(() => next(req)).pipe(
     retry({
       count: RETRY_LIMIT,
       delay: (error: unknown, attempt: number) => {
-        if (!(error instanceof HttpErrorResponse) || !RETRYABLE_STATUSES.has(error.status)) {
+        if (!(error instanceof HttpErrorResponse) || !statuses.has(error.status)) {
           return throwError(() => error);
         }
         return timer(retryDelayMs(attempt, error.headers?.get('Retry-After') ?? null));
