@@ -1,5 +1,6 @@
 // Draws the brand mark (a lightning bolt on the app's night background) once as SVG and
 // rasterises it with headless Chromium into the icon sizes the web manifest lists.
+// It also draws the one-colour logo printed on thermal tickets (public/assets/brand/logo.png).
 // Run: node scripts/make-icons.mjs   (uses CHROMIUM_PATH or /usr/bin/chromium)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -28,6 +29,18 @@ export const BRAND_MARK_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="
   <circle cx="256" cy="240" r="210" fill="url(#glow)"/>
   <path d="M292 88 L152 284 H244 L212 424 L364 220 H270 Z" fill="url(#bolt)"
         stroke="#fff4c2" stroke-width="6" stroke-linejoin="round"/>
+</svg>`;
+
+// The printed logo: the same bolt, solid black inside a ring, on a transparent ground. It is drawn
+// at the printer's 128 dots so the app's one-bit threshold (opaque and dark = black) sees
+// crisp shapes and no scaling blur.
+const LOGO_WIDTH = 128;
+const LOGO_HEIGHT = 96;
+export const PRINT_LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_WIDTH}" height="${LOGO_HEIGHT}" viewBox="0 0 128 96">
+  <circle cx="64" cy="48" r="42" fill="none" stroke="#000" stroke-width="7"/>
+  <g transform="translate(64 48) scale(0.205) translate(-258 -256)">
+    <path d="M292 88 L152 284 H244 L212 424 L364 220 H270 Z" fill="#000" stroke="#000" stroke-width="10" stroke-linejoin="round"/>
+  </g>
 </svg>`;
 
 /** ICO container holding one PNG image (supported by every current browser). */
@@ -71,6 +84,14 @@ async function main() {
     }
     writeFileSync(join(root, 'public', 'favicon.ico'), icoFromPng(await render(32), 32));
     console.log('favicon.ico');
+
+    const logoDir = join(root, 'public', 'assets', 'brand');
+    mkdirSync(logoDir, { recursive: true });
+    await page.setViewportSize({ width: LOGO_WIDTH, height: LOGO_HEIGHT });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${PRINT_LOGO_SVG}</body></html>`);
+    const logo = await page.screenshot({ clip: { x: 0, y: 0, width: LOGO_WIDTH, height: LOGO_HEIGHT }, omitBackground: true });
+    writeFileSync(join(logoDir, 'logo.png'), logo);
+    console.log('assets/brand/logo.png');
   } finally {
     await browser.close();
   }
