@@ -45,7 +45,21 @@ export interface ServerSettings {
   vapidSubject: string;
   /** Test-only: push endpoints over plain http (a local stand-in for the push service). */
   pushAllowHttp: boolean;
+  /** Origins allowed to call the API from a browser or WebView on another origin (CORS). */
+  corsOrigins: string[];
+  /** Sign-in, recovery and password requests per network address per window, across accounts. */
+  authRateLimit: number;
+  authRateWindowSeconds: number;
+  /** Behind a reverse proxy: take the client's address and scheme from X-Forwarded-For/-Proto. */
+  trustProxy: boolean;
+  /** Demo mode: the outbox pages answer other machines too, not only this one. */
+  outboxFromNetwork: boolean;
+  /** How often live sockets are checked against their session (expired, revoked, disabled). */
+  socketCheckMs: number;
 }
+
+/** The installed app's WebView origins: Android (https scheme) and iOS. */
+export const APP_WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export const DEFAULT_DB_PATH = path.join('data', 'zorvan.db');
 
@@ -80,6 +94,12 @@ export function defaultSettings(): ServerSettings {
     vapidPrivateKey: '',
     vapidSubject: 'mailto:soporte@zorvan.ec',
     pushAllowHttp: false,
+    corsOrigins: [...APP_WEBVIEW_ORIGINS],
+    authRateLimit: 30,
+    authRateWindowSeconds: 60,
+    trustProxy: false,
+    outboxFromNetwork: false,
+    socketCheckMs: 5000,
   };
 }
 
@@ -124,7 +144,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       1,
     ),
     staticDir: env['STATIC_DIR'] ? env['STATIC_DIR'] : null,
-    demoMode: flag(env, 'DEMO_MODE', true),
+    // Off unless asked for (`npm start` and the journeys ask): the outbox holds reset codes.
+    demoMode: flag(env, 'DEMO_MODE', d.demoMode),
     serverFaults: flag(env, 'SERVER_FAULTS', false),
     maxFailedAttempts: int(env, 'MAX_FAILED_ATTEMPTS', d.maxFailedAttempts, 1),
     lockoutSeconds: int(env, 'LOCKOUT_SECONDS', d.lockoutSeconds, 1),
@@ -145,7 +166,26 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     ...vapidKeys(env),
     vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT', d.vapidSubject)),
     pushAllowHttp: false,
+    corsOrigins: origins(env, 'CORS_ORIGINS', d.corsOrigins),
+    authRateLimit: int(env, 'AUTH_RATE_LIMIT', d.authRateLimit, 1),
+    authRateWindowSeconds: int(env, 'AUTH_RATE_WINDOW_SECONDS', d.authRateWindowSeconds, 1),
+    trustProxy: flag(env, 'TRUST_PROXY', d.trustProxy),
+    outboxFromNetwork: flag(env, 'OUTBOX_FROM_NETWORK', d.outboxFromNetwork),
+    socketCheckMs: int(env, 'SOCKET_CHECK_MS', d.socketCheckMs, 100),
   };
+}
+
+/** A comma-separated list of origins (scheme://host[:port]); a typo is refused at start, not at the first request. */
+function origins(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const list = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`${key} debe ser una lista de orígenes separados por comas, como https://app.zorvan.ec (recibido "${origin}")`);
+    }
+  }
+  return list;
 }
 
 /** Both keys or neither: one alone is a mistake that would otherwise surface only at the first push. */

@@ -1,13 +1,39 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
+import { API_PREFIX } from '../src/app';
+import type { ServerSettings } from '../src/settings';
+import { DEMO_PASSWORD, DEMO_USERS, bearerFor, testServer } from './helpers';
 
 const dirs: string[] = [];
-afterEach(() => {
+const servers: FastifyInstance[] = [];
+afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const app of servers.splice(0)) await app.close();
 });
+
+/** A test server listening on a loopback port, for requests that really run side by side. */
+async function listening(settings: Partial<ServerSettings> = {}) {
+  const { app, clock } = await testServer({ settings });
+  servers.push(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const post = async (url: string, body: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${base}${API_PREFIX}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, headers: res.headers, body: (await res.json()) as { data?: unknown; error?: { message: string; code: string } } };
+  };
+  return { app, clock, base, post };
+}
+
+const statuses = (answers: { status: number }[]) =>
+  answers.reduce<Record<number, number>>((count, a) => ({ ...count, [a.status]: (count[a.status] ?? 0) + 1 }), {});
 
 describe('durability of an acknowledged write', () => {
   it('syncs every commit of a file database to disk before it returns (WAL with synchronous FULL)', () => {
@@ -21,5 +47,65 @@ describe('durability of an acknowledged write', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('sign-in lockout under parallel guesses', () => {
+  // Sixty wrong guesses, then the right password, all in flight at once.
+  const burst = () => [...Array.from({ length: 60 }, (_, i) => `adivina-${i}`), DEMO_PASSWORD];
+
+  it('checks at most the limit per window on sign-in, so the right password at the end of a burst is refused', async () => {
+    const { post } = await listening({ authRateLimit: 1000 });
+    const answers = await Promise.all(burst().map((password) => post('/auth/login', { email: DEMO_USERS.promotor, password })));
+    const count = statuses(answers);
+    // Four wrong guesses answered as such, the fifth locks (429), everything after is refused unchecked.
+    expect(count).toEqual({ 401: 4, 429: 57 });
+    const locked = answers.at(-1)!;
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(locked.body.error!.message).toMatch(/^Demasiados intentos seguidos\. Espera \d+ minutos?/);
+    expect((await post('/auth/login', { email: DEMO_USERS.promotor, password: DEMO_PASSWORD })).status).toBe(429);
+  });
+
+  it('checks at most the limit per window on change-password', async () => {
+    const { app, post } = await listening({ authRateLimit: 1000 });
+    const auth = bearerFor(app, 'promotor');
+    const answers = await Promise.all(
+      burst().map((currentPassword) => post('/auth/change-password', { currentPassword, newPassword: 'otra-clave-123' }, auth)),
+    );
+    expect(statuses(answers)).toEqual({ 400: 4, 429: 57 });
+    expect((await post('/auth/change-password', { currentPassword: DEMO_PASSWORD, newPassword: 'otra-clave-123' }, auth)).status).toBe(429);
+  });
+
+  it('limits one address across accounts with 429, Retry-After and a Spanish message', async () => {
+    const { post } = await listening({ authRateLimit: 4, authRateWindowSeconds: 60 });
+    const emails = [DEMO_USERS.promotor, DEMO_USERS.varios, DEMO_USERS.jefe, DEMO_USERS.nuevo, DEMO_USERS.practica, DEMO_USERS.cliente];
+    const answers = await Promise.all(emails.map((email) => post('/auth/login', { email, password: 'una-mala' })));
+    const count = statuses(answers);
+    expect(count[401]).toBe(4);
+    expect(count[429]).toBe(2);
+    const limited = answers.find((a) => a.status === 429)!;
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.body.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' });
+    expect(limited.body.error!.message).toMatch(/^Demasiados intentos desde esta conexión\. Espera 1 minuto/);
+    // Other routes keep their own count: the address can still ask for a recovery code.
+    expect((await post('/auth/forgot-password', { email: DEMO_USERS.varios })).status).toBe(200);
+  });
+});
+
+describe('one reset code, used in parallel', () => {
+  it('resets the password once; the other uses get the used-code answer and their passwords do not work', async () => {
+    const { app, post } = await listening();
+    expect((await post('/auth/forgot-password', { email: DEMO_USERS.varios })).status).toBe(200);
+    const mail = app.outboxes.email.list(DEMO_USERS.varios).find((m) => /código de recuperación/.test(m.text))!;
+    const code = /es: ([A-Z0-9]+)/.exec(mail.text)![1]!;
+    const passwords = ['primera-clave-1', 'segunda-clave-2', 'tercera-clave-3'];
+    const answers = await Promise.all(passwords.map((password) => post('/auth/reset-password', { email: DEMO_USERS.varios, code, password })));
+    expect(statuses(answers)).toEqual({ 200: 1, 400: 2 });
+    for (const lost of answers.filter((a) => a.status === 400)) {
+      expect(lost.body.error).toEqual({ message: 'Código inválido o expirado. Solicita uno nuevo.', code: 'INVALID_RESET_CODE' });
+    }
+    const winner = passwords[answers.findIndex((a) => a.status === 200)]!;
+    const signIns = await Promise.all(passwords.map((password) => post('/auth/login', { email: DEMO_USERS.varios, password })));
+    expect(signIns.map((a) => a.status)).toEqual(passwords.map((p) => (p === winner ? 200 : 401)));
   });
 });

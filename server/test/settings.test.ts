@@ -9,9 +9,13 @@ describe('settings from the environment', () => {
       dbPath: 'data/zorvan.db',
       demoPassword: 'zorvan123',
       staticDir: null,
-      demoMode: true,
+      // A server started directly is not a demo: the outbox (reset codes) stays closed.
+      demoMode: false,
+      outboxFromNetwork: false,
       serverFaults: false,
       publicBaseUrl: 'http://localhost:8100',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      trustProxy: false,
     });
     expect(s.rememberRefreshTokenTtlSeconds).toBeGreaterThan(s.refreshTokenTtlSeconds);
     expect(s.refreshTokenTtlSeconds).toBeGreaterThan(s.accessTokenTtlSeconds);
@@ -30,6 +34,12 @@ describe('settings from the environment', () => {
       SERVER_FAULTS: '1',
       APP_MIN_VERSION_CODE: '42',
       APP_VERSION_NAME: '2.0.0',
+      CORS_ORIGINS: 'https://app.zorvan.ec, https://localhost',
+      AUTH_RATE_LIMIT: '7',
+      AUTH_RATE_WINDOW_SECONDS: '120',
+      TRUST_PROXY: '1',
+      OUTBOX_FROM_NETWORK: '1',
+      SOCKET_CHECK_MS: '250',
     });
     expect(s).toMatchObject({
       port: 0,
@@ -41,6 +51,12 @@ describe('settings from the environment', () => {
       staticDir: 'dist/zorvan-promotor/browser',
       demoMode: false,
       serverFaults: true,
+      corsOrigins: ['https://app.zorvan.ec', 'https://localhost'],
+      authRateLimit: 7,
+      authRateWindowSeconds: 120,
+      trustProxy: true,
+      outboxFromNetwork: true,
+      socketCheckMs: 250,
     });
     expect(s.releases['promoter']).toMatchObject({ minVersionCode: 42, versionName: '2.0.0' });
   });
@@ -49,6 +65,9 @@ describe('settings from the environment', () => {
     ['PORT', 'ocho mil'],
     ['ACCESS_TOKEN_TTL_SECONDS', '0'],
     ['LOCKOUT_SECONDS', '1.5'],
+    ['CORS_ORIGINS', 'app.zorvan.ec'],
+    ['CORS_ORIGINS', 'https://app.zorvan.ec/'],
+    ['AUTH_RATE_LIMIT', '0'],
   ])('refuses %s=%s at start instead of running with a wrong value', (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });

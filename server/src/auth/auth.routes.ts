@@ -15,6 +15,7 @@ import {
   type IssuedTokens,
 } from './tokens';
 import { requireUser } from './guard';
+import { addressLimit, installAddressLimit } from './address-limit';
 import { findUserByEmail, findUserById, sessionUser, type UserRow } from '../users';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -51,6 +52,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = { db, clock, settings };
   const failures = new Throttle(db, clock, settings.maxFailedAttempts, settings.lockoutSeconds);
   const resetRequests = new Throttle(db, clock, settings.maxResetRequests, settings.lockoutSeconds);
+  await installAddressLimit(app);
+  const limited = { rateLimit: addressLimit(app) };
 
   /** What a sign-in and a renewal both answer: the new tokens and the user record. */
   const tokenAnswer = (tokens: IssuedTokens, user: UserRow) => ({
@@ -66,6 +69,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
+      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -85,18 +89,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password, remember = false, device = {} } = request.body;
       const key = `login:${normaliseEmail(email)}`;
-      failures.check(key);
+      // Counted before the hash is verified, so parallel guesses cannot pass the limit.
+      const attempt = failures.reserve(key);
       const user = findUserByEmail(db, email);
       // Unknown addresses cost the same time as known ones and get the same answer.
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !valid) {
-        failures.fail(key);
+        failures.refused(attempt);
         throw unauthorized(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
       }
+      failures.clear(key);
       if (user.status !== 'ACTIVE') {
         throw forbidden('Tu cuenta está desactivada. Habla con tu organizador o tu jefe de promotores.', 'ACCOUNT_DISABLED');
       }
-      failures.clear(key);
       return ok(tokenAnswer(startSession(ctx, user.id, remember, device), user));
     },
   );
@@ -129,7 +134,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', format: 'email', maxLength: 320 } } } } },
+    { config: limited, schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', format: 'email', maxLength: 320 } } } } },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const key = `forgot:${email}`;
@@ -171,6 +176,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string; code: string; password: string } }>(
     '/auth/reset-password',
     {
+      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -200,6 +206,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         failures.fail(key);
         throw badRequest(INVALID_CODE, 'INVALID_RESET_CODE');
       }
+      // Claimed before the new password is hashed (an await): of parallel uses of one code, only
+      // the first gets past this line; the others get the used-code answer.
+      const claimed = db.prepare('UPDATE password_reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
+      if (claimed.changes !== 1) throw badRequest(INVALID_CODE, 'INVALID_RESET_CODE');
       const hash = await hashPassword(password);
       db.transaction(() => {
         db.prepare('UPDATE password_reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, user.id);
@@ -224,6 +234,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { currentPassword: string; newPassword: string } }>(
     '/auth/change-password',
     {
+      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -239,11 +250,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       failures.check(key);
       if (newPassword.length < MIN_PASSWORD_LENGTH) throw badRequest(PASSWORD_TOO_SHORT, 'PASSWORD_TOO_SHORT');
       const user = findUserById(db, caller.id)!;
+      // Counted before the hash is verified, so parallel guesses cannot pass the limit.
+      const attempt = failures.reserve(key);
       if (!(await verifyPassword(currentPassword, user.password_hash))) {
-        failures.fail(key);
+        failures.refused(attempt);
         // 400, not 401: a 401 would make the app renew its session instead of showing this.
         throw badRequest('La contraseña actual no es correcta.', 'WRONG_PASSWORD');
       }
+      failures.clear(key);
       if (newPassword === currentPassword) {
         throw badRequest('La contraseña nueva debe ser distinta de la actual.', 'PASSWORD_UNCHANGED');
       }
@@ -254,7 +268,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       ).run(hash, now, now, user.id);
       // Other devices signed in with the old password are signed out; this one stays.
       revokeUserSessions(ctx, user.id, 'PASSWORD_CHANGED', caller.sessionId);
-      failures.clear(key);
       return ok({ changed: true, user: sessionUser(db, findUserById(db, user.id)!, clock.now()) });
     },
   );

@@ -3,6 +3,11 @@ import type { Clock } from '../clock';
 import { addSeconds, iso } from '../clock';
 import { tooManyRequests } from '../errors';
 
+export interface Reservation {
+  /** Set when this attempt used the window's last try: a failure now answers 429. */
+  lockedUntil: string | null;
+}
+
 interface ThrottleRow {
   failures: number;
   window_started_at: string;
@@ -44,6 +49,27 @@ export class Throttle {
 
   /** Records one failure (or one use, for rationed actions); throws 429 when it reached the limit, if asked. */
   fail(key: string, throwWhenLocked = true): void {
+    const lockedUntil = this.count(key);
+    if (lockedUntil && throwWhenLocked) throw this.lockedError(lockedUntil);
+  }
+
+  /**
+   * Counts an attempt before it is checked (a password hash is verified after an await), so
+   * parallel attempts can never check more than `max` per window: throws 429 while the key is
+   * locked, else counts this one. A success clears the key; a failure calls `refused`.
+   */
+  reserve(key: string): Reservation {
+    this.check(key);
+    return { lockedUntil: this.count(key) };
+  }
+
+  /** A reserved attempt failed: 429 when it was the last one the window allowed. */
+  refused(reservation: Reservation): void {
+    if (reservation.lockedUntil) throw this.lockedError(reservation.lockedUntil);
+  }
+
+  /** Adds one to the key's window; answers the end of the lock this count set, if it reached the limit. */
+  private count(key: string): string | null {
     const now = this.clock.now();
     const row = this.row(key);
     const windowOver = !row || addSeconds(new Date(row.window_started_at), this.windowSeconds) <= now;
@@ -56,7 +82,7 @@ export class Throttle {
            locked_until = excluded.locked_until`,
       )
       .run(key, failures, windowOver ? iso(now) : row.window_started_at, lockedUntil);
-    if (lockedUntil && throwWhenLocked) throw this.lockedError(lockedUntil);
+    return lockedUntil;
   }
 
   clear(key: string): void {
