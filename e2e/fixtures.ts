@@ -57,6 +57,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         DEMO_MODE: '1',
         SERVER_FAULTS: '1',
         LOG_LEVEL: 'warn',
+        // The journeys sign in dozens of times a minute, all from this machine.
+        AUTH_RATE_LIMIT: '10000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
