@@ -22,7 +22,13 @@ async function main(): Promise<void> {
     `Zorvan Promotor listo en ${address}`,
     `  API: ${address}/api/v1    base de datos: ${settings.dbPath}`,
     settings.staticDir ? `  App: ${address}/login` : '  (sin app compilada: solo la API)',
-    settings.demoMode ? `  Correos enviados (demo): ${address}/dev/outbox` : '',
+    settings.demoMode
+      ? `  Correos enviados (demo): ${address}/dev/outbox  ${
+          settings.outboxFromNetwork
+            ? 'ABIERTO A LA RED (OUTBOX_FROM_NETWORK): cualquiera que llegue a este puerto lee los códigos de recuperación'
+            : 'solo desde este equipo'
+        }`
+      : '',
     '',
     `Ingresos de demostración (contraseña "${settings.demoPassword}"):`,
     ...DEMO_SIGN_INS.map((u) => `  ${u.email.padEnd(24)} ${u.description}`),

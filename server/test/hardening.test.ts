@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { API_PREFIX } from '../src/app';
-import type { ServerSettings } from '../src/settings';
+import { settingsFromEnv, type ServerSettings } from '../src/settings';
 import { DEMO_PASSWORD, DEMO_USERS, bearerFor, testServer } from './helpers';
 
 const dirs: string[] = [];
@@ -107,5 +107,31 @@ describe('one reset code, used in parallel', () => {
     const winner = passwords[answers.findIndex((a) => a.status === 200)]!;
     const signIns = await Promise.all(passwords.map((password) => post('/auth/login', { email: DEMO_USERS.varios, password })));
     expect(signIns.map((a) => a.status)).toEqual(passwords.map((p) => (p === winner ? 200 : 401)));
+  });
+});
+
+describe('demo outbox exposure', () => {
+  it('is absent from a server started without DEMO_MODE', async () => {
+    const { app } = await testServer({ settings: settingsFromEnv({}) });
+    servers.push(app);
+    expect((await app.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['this machine', {}, {}, 200],
+    ['this machine over IPv6', { remoteAddress: '::1' }, {}, 200],
+    ['another machine', { remoteAddress: '192.168.1.20' }, {}, 403],
+    ['a proxy on this machine forwarding another one', {}, { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['another machine, with the outbox opened to the network', { remoteAddress: '192.168.1.20' }, {}, 200, { outboxFromNetwork: true }],
+  ] as const)('in demo mode answers %s with %i', async (_who, where, headers, status, settings = {}) => {
+    const { app } = await testServer({ settings });
+    servers.push(app);
+    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+      const res = await app.inject({ method: 'GET', url, headers, ...where });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) {
+        expect(res.json().error.message).toBe('Los correos de demostración solo se pueden ver desde el equipo donde corre el servidor.');
+      }
+    }
   });
 });

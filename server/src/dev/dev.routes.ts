@@ -1,11 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../envelope';
+import { forbidden } from '../errors';
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** Development pages, mounted only in demo mode: the e-mail outbox. */
+/**
+ * Whether a request comes from this machine. Behind a proxy this server does not trust, the
+ * socket is the proxy's: a forwarded request is never taken as local.
+ */
+export function fromThisMachine(request: FastifyRequest, trustProxy: boolean): boolean {
+  if (!trustProxy && (request.headers['x-forwarded-for'] !== undefined || request.headers['forwarded'] !== undefined)) return false;
+  const address = trustProxy ? request.ip : (request.socket.remoteAddress ?? '');
+  return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+}
+
+/**
+ * Development pages, mounted only in demo mode: the e-mail outbox. It holds reset codes, so it
+ * answers only this machine unless OUTBOX_FROM_NETWORK says otherwise.
+ */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!app.settings.outboxFromNetwork && !fromThisMachine(request, app.settings.trustProxy)) {
+      throw forbidden('Los correos de demostración solo se pueden ver desde el equipo donde corre el servidor.', 'OUTBOX_LOCAL_ONLY');
+    }
+  });
+
   const querySchema = {
     querystring: {
       type: 'object',
