@@ -1,0 +1,201 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { AuthService } from '../core/auth.service';
+import { ToastService } from '../core/feedback/toast.service';
+import { EventContextService } from '../sales/event-context.service';
+import { PracticeService } from '../sales/practice.service';
+import { PdfOpener } from '../shell/pdf-opener';
+import { PromotersApi } from './promoters.api';
+import type { TeamMember, TeamSettlement } from './team.models';
+import { TeamStore } from './team.store';
+
+interface Pending<T> {
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+}
+
+function deferred<T>(): { promise: Promise<T> } & Pending<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const member = (id: string, pending = 0): TeamMember => ({
+  promoter: { id, name: id === 'me' ? 'Martha' : `Promotor ${id}`, email: `${id}@x.ec` },
+  revenue: 0,
+  ticketsSold: 0,
+  quota: 10,
+  consumedCount: 0,
+  teamTicketsSold: 0,
+  commissionPending: pending,
+  commissionPaid: 0,
+  pendingHandover: 0,
+  collectedInHand: 0,
+  handedOver: 0,
+  quotas: [],
+  sessions: { open: 0 },
+});
+
+describe('TeamStore', () => {
+  let settlements: { eventId: string; options: unknown; answer: ReturnType<typeof deferred<TeamSettlement>> }[];
+  let payCalls: { eventId: string; promoterId: string; key: string | undefined; answer: ReturnType<typeof deferred<{ total: number | string }>> }[];
+  let context: {
+    realEvents: ReturnType<typeof signal<{ id: string; name: string }[]>>;
+    lastRealEventId: ReturnType<typeof signal<string | null>>;
+    consultaEventId: ReturnType<typeof signal<string | null>>;
+    consultado: ReturnType<typeof signal<{ id: string; name: string } | null>>;
+    closedEvents: ReturnType<typeof signal<unknown[]>>;
+    select: ReturnType<typeof vi.fn>;
+    ensureLoaded: ReturnType<typeof vi.fn>;
+  };
+  let practicing: ReturnType<typeof signal<boolean>>;
+  let toast: { success: ReturnType<typeof vi.fn> };
+
+  function make(): TeamStore {
+    settlements = [];
+    payCalls = [];
+    context = {
+      realEvents: signal([
+        { id: 'e1', name: 'Festival' },
+        { id: 'e2', name: 'Salsa' },
+      ]),
+      lastRealEventId: signal<string | null>('e1'),
+      consultaEventId: signal<string | null>(null),
+      consultado: signal(null),
+      closedEvents: signal([]),
+      select: vi.fn(),
+      ensureLoaded: vi.fn(),
+    };
+    practicing = signal(false);
+    toast = { success: vi.fn() };
+    const api = {
+      settlement: (eventId: string, options: unknown) => {
+        const answer = deferred<TeamSettlement>();
+        settlements.push({ eventId, options, answer });
+        return answer.promise;
+      },
+      pay: (eventId: string, promoterId: string, options?: { idempotencyKey?: string }) => {
+        const answer = deferred<{ total: number | string }>();
+        payCalls.push({ eventId, promoterId, key: options?.idempotencyKey, answer });
+        return answer.promise;
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        TeamStore,
+        { provide: PromotersApi, useValue: api },
+        { provide: EventContextService, useValue: context },
+        { provide: PracticeService, useValue: { practicing } },
+        { provide: AuthService, useValue: { user: signal({ id: 'me', email: 'jefe@x.ec' }) } },
+        { provide: ToastService, useValue: toast },
+        { provide: PdfOpener, useValue: { abrir: vi.fn() } },
+      ],
+    });
+    const store = TestBed.inject(TeamStore);
+    TestBed.tick();
+    return store;
+  }
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('loads the last real event, keeps the manager apart from the team and picks her patrol', async () => {
+    const store = make();
+    expect(settlements.map((s) => s.eventId)).toEqual(['e1']);
+    expect(store.loading()).toBe(true);
+    settlements[0]!.answer.resolve({
+      promoters: [member('me'), member('a')],
+      patrols: [
+        { managerId: 'other', earned: 1, distributed: 1, balance: 0 },
+        { managerId: 'me', earned: 5, distributed: 3, balance: 2 },
+      ],
+    });
+    await flush();
+    expect(store.loading()).toBe(false);
+    expect(store.miVenta()?.promoter.id).toBe('me');
+    expect(store.equipo().map((m) => m.promoter.id)).toEqual(['a']);
+    expect(store.patrol()?.earned).toBe(5);
+    expect(context.select).toHaveBeenCalledWith('e1');
+  });
+
+  it('drops a slow answer for an event the manager already left', async () => {
+    const store = make();
+    store.selectEvent('e2');
+    settlements[1]!.answer.resolve({ promoters: [member('b')] });
+    await flush();
+    settlements[0]!.answer.resolve({ promoters: [member('a')] });
+    await flush();
+    expect(store.eventId()).toBe('e2');
+    expect(store.equipo().map((m) => m.promoter.id)).toEqual(['b']);
+    expect(store.loading()).toBe(false);
+  });
+
+  it('keeps the list on screen when a reload fails, with the backend message or the fallback', async () => {
+    const store = make();
+    settlements[0]!.answer.resolve({ promoters: [member('a')] });
+    await flush();
+    store.enter();
+    expect(settlements[1]!.options).toEqual({ skipLoading: true });
+    settlements[1]!.answer.reject(new HttpErrorResponse({ status: 503, error: null }));
+    await flush();
+    expect(store.error()).toBe('No se pudo cargar tu equipo.');
+    expect(store.equipo().map((m) => m.promoter.id)).toEqual(['a']);
+  });
+
+  it('in practice mode shows the real team without moving the sale tab’s event', () => {
+    const store = make();
+    context.select.mockClear();
+    practicing.set(true);
+    store.selectEvent('e2');
+    expect(context.select).not.toHaveBeenCalled();
+    expect(settlements.at(-1)!.eventId).toBe('e2');
+  });
+
+  it('ends pull-to-refresh after 600 ms even while the request is still out', () => {
+    vi.useFakeTimers();
+    const store = make();
+    const done = vi.fn();
+    store.refresh(done);
+    vi.advanceTimersByTime(599);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('pays once per tap run, reuses the key after a lost answer, and reports the total as received', async () => {
+    const store = make();
+    settlements[0]!.answer.resolve({ promoters: [member('me'), member('a', 12.5)] });
+    await flush();
+    const ana = store.equipo()[0]!;
+    void store.pay(ana);
+    void store.pay(ana);
+    expect(payCalls).toHaveLength(1);
+    expect(store.saving()).toBe(true);
+    payCalls[0]!.answer.reject(new HttpErrorResponse({ status: 0 }));
+    await flush();
+    expect(store.saving()).toBe(false);
+    expect(store.error()).toBe('No se pudo registrar el pago.');
+    void store.pay(ana);
+    expect(payCalls[1]!.key).toBe(payCalls[0]!.key);
+    payCalls[1]!.answer.resolve({ total: 12.5 });
+    await flush();
+    expect(toast.success).toHaveBeenCalledWith('Pago registrado', 'Pagado a Promotor a: $12.5.');
+    expect(settlements.at(-1)!.eventId).toBe('e1');
+  });
+
+  it('never pays a member with nothing pending', () => {
+    const store = make();
+    void store.pay(member('a', 0));
+    expect(payCalls).toHaveLength(0);
+  });
+});
