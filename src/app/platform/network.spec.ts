@@ -72,4 +72,22 @@ describe('online state', () => {
     await settle();
     expect(states).toEqual([]);
   });
+
+  it('tells its reconnect listeners when the connection comes back, not on every notice', () => {
+    const win = new FakeWindow();
+    TestBed.configureTestingModule({ providers: [{ provide: NETWORK_STATUS, useValue: new BrowserNetwork(win) }] });
+    const network = TestBed.inject(NetworkService);
+    let back = 0;
+    const stop = network.onReconnect(() => back++);
+    win.fire('online');
+    expect(back).toBe(0);
+    win.fire('offline');
+    win.fire('online');
+    win.fire('online');
+    expect(back).toBe(1);
+    stop();
+    win.fire('offline');
+    win.fire('online');
+    expect(back).toBe(1);
+  });
 });

@@ -90,6 +90,7 @@ export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NETWORK_STATUS'
 export class NetworkService {
   private readonly status = inject(NETWORK_STATUS);
   private readonly onlineState = signal(true);
+  private readonly reconnectListeners = new Set<() => void>();
 
   /** Online state, read-only. */
   readonly online = this.onlineState.asReadonly();
@@ -97,7 +98,19 @@ export class NetworkService {
   readonly connected = this.online;
 
   constructor() {
-    this.onlineState.set(this.status.watchOnline((online) => this.onlineState.set(online)));
+    this.onlineState.set(
+      this.status.watchOnline((online) => {
+        const back = online && !this.onlineState();
+        this.onlineState.set(online);
+        if (back) for (const listener of [...this.reconnectListeners]) listener();
+      }),
+    );
+  }
+
+  /** Calls `listener` each time the connection comes back after being lost; returns the way to stop. */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
   }
 
   isOnline(): boolean {

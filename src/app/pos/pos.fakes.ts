@@ -143,6 +143,9 @@ export class FakePlatform {
   isOnline(): boolean {
     return this.online();
   }
+  onReconnect(): () => void {
+    return () => undefined;
+  }
 }
 
 export interface PosFakes {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 
@@ -10,7 +11,10 @@ import {
   OfflineSalesService,
   QUEUE_FULL_MESSAGE,
   QUEUE_WRITE_MESSAGE,
+  REFUSED_FALLBACK,
+  SyncResult,
 } from './offline-sales.service';
+import { APP_INFO, FakeAppInfo } from '../platform/app-info';
 import { NetworkService } from '../platform/network';
 import { SalesApi } from './sales.api';
 import { CreateSaleRequest, RequestOptions } from './sales.models';
@@ -69,6 +73,8 @@ function setup(options: { stored?: string; userId?: string | null } = {}) {
     options.userId === null ? null : { id: options.userId ?? 'u1' },
   );
   const calls: Call[] = [];
+  let reconnect: () => void = () => undefined;
+  const appInfo = new FakeAppInfo();
   // Each upload answers with the next scripted outcome; by default it succeeds.
   const outcomes: Array<() => Promise<unknown>> = [];
   const api = {
@@ -82,13 +88,21 @@ function setup(options: { stored?: string; userId?: string | null } = {}) {
     providers: [
       { provide: DeviceStorage, useValue: storage },
       { provide: SalesApi, useValue: api },
-      { provide: NetworkService, useValue: { online, isOnline: () => online() } },
+      {
+        provide: NetworkService,
+        useValue: { online, isOnline: () => online(), onReconnect: (l: () => void) => ((reconnect = l), () => undefined) },
+      },
       { provide: AuthService, useValue: { user } },
+      { provide: APP_INFO, useValue: appInfo },
     ],
   });
   const service = TestBed.inject(OfflineSalesService);
   const stored = () => JSON.parse(storage.data.get(OFFLINE_SALES_KEY) ?? 'null') as OfflineSaleEntry[] | null;
-  return { service, storage, online, user, calls, outcomes, stored };
+  const comeBack = () => {
+    online.set(true);
+    reconnect();
+  };
+  return { service, storage, online, user, calls, outcomes, stored, comeBack, appInfo };
 }
 
 describe('OfflineSalesService', () => {
@@ -289,5 +303,87 @@ describe('OfflineSalesService', () => {
       );
       expect(service.queue().map((e) => e.localId)).toEqual(['x']);
     });
+  });
+
+  describe('refused sales', () => {
+    const refusal = (status: number, message?: string) => () =>
+      Promise.reject(
+        new HttpErrorResponse({ status, error: message ? { error: { message } } : { detail: 'x' } }),
+      );
+
+    it.each([
+      [400, 'El correo del asistente 1 está mal escrito.', 'El correo del asistente 1 está mal escrito.'],
+      [409, 'Ya no quedan entradas en esta zona.', 'Ya no quedan entradas en esta zona.'],
+      [422, undefined, REFUSED_FALLBACK],
+    ])('a %i is marked on the entry with its reason and kept', async (status, message, shown) => {
+      const { service, outcomes, stored } = setup({ stored: JSON.stringify([entry('a', 'u1')]) });
+      outcomes.push(refusal(status, message));
+      expect(await service.sync()).toEqual({ synced: 0, failed: 1 });
+      expect(service.queue()[0].refusal?.message).toBe(shown);
+      expect(stored()![0].refusal?.message).toBe(shown);
+      expect(service.refusedCount()).toBe(1);
+    });
+
+    it.each([401, 408, 429, 500, 0])('a %i is not a refusal: the entry stays unmarked', async (status) => {
+      const { service, outcomes } = setup({ stored: JSON.stringify([entry('a', 'u1')]) });
+      outcomes.push(refusal(status, 'x'));
+      await service.sync();
+      expect(service.queue()[0].refusal).toBeUndefined();
+    });
+
+    it('a held entry is not uploaded until released; a discarded one is gone', async () => {
+      const { service, calls } = setup({ stored: JSON.stringify([entry('b', 'u1'), entry('a', 'u1')]) });
+      service.hold('a');
+      expect(await service.sync()).toEqual({ synced: 1, failed: 0 });
+      expect(calls.map((c) => c.options?.idempotencyKey)).toEqual(['b']);
+      await service.discard('a');
+      expect(service.queue()).toEqual([]);
+    });
+  });
+
+  describe('uploading by itself', () => {
+    it('uploads when the connection comes back and when the app returns to the foreground, and says so', async () => {
+      const { service, calls, online, comeBack, appInfo } = setup({ stored: JSON.stringify([entry('a', 'u1')]) });
+      const results: SyncResult[] = [];
+      service.onAutoSync((r) => results.push(r));
+      online.set(false);
+      comeBack();
+      await vi.waitFor(() => expect(results).toEqual([{ synced: 1, failed: 0 }]));
+      expect(calls).toHaveLength(1);
+
+      await service.enqueue(entry('b'));
+      appInfo.resume();
+      await vi.waitFor(() => expect(results).toHaveLength(2));
+      expect(calls.map((c) => c.options?.idempotencyKey)).toEqual(['a', 'b']);
+    });
+
+    it('stays quiet with an empty queue or while still offline', async () => {
+      const { service, calls, online, appInfo } = setup();
+      const results: SyncResult[] = [];
+      service.onAutoSync((r) => results.push(r));
+      appInfo.resume();
+      await service.enqueue(entry('a'));
+      online.set(false);
+      appInfo.resume();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(calls).toEqual([]);
+      expect(results).toEqual([]);
+    });
+  });
+
+  it('counts the limit per promoter: other promoters\' sales on the phone leave room', async () => {
+    const others = Array.from({ length: OFFLINE_QUEUE_LIMIT }, (_, i) => entry(`o${i}`, 'u2'));
+    const { service } = setup({ stored: JSON.stringify(others) });
+    expect(await service.enqueue(entry('mine'))).toEqual({ ok: true });
+    expect(service.queue().map((e) => e.localId)).toEqual(['mine']);
+  });
+
+  it('adds up the queued tickets of one zone', async () => {
+    const { service } = setup();
+    await service.enqueue({ ...entry('a'), body: { ...body('z1'), quantity: 2 } });
+    await service.enqueue({ ...entry('b'), body: { ...body('z1'), quantity: 3 } });
+    await service.enqueue({ ...entry('c'), body: { ...body('z2'), quantity: 4 } });
+    expect(service.queuedTickets('ev1', 'z1')).toBe(5);
+    expect(service.queuedTickets('ev2', 'z1')).toBe(0);
   });
 });

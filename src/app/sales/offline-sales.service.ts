@@ -1,7 +1,10 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
+import { apiErrorMessage } from '../core/api-error';
 import { AuthService } from '../core/auth.service';
 import { DeviceStorage } from '../core/device-storage';
+import { AppInfoService } from '../platform/app-info';
 import { NetworkService } from '../platform/network';
 import { SalesApi } from './sales.api';
 import { CreateSaleRequest } from './sales.models';
@@ -17,6 +20,8 @@ export interface OfflineSaleEntry {
   body: CreateSaleRequest;
   /** Id of the signed-in user who made the sale. Entries stored before it existed have none. */
   ownerId?: string;
+  /** The backend refused it at its last upload: its message, to correct or discard the sale. */
+  refusal?: { message: string; at: string };
 }
 
 export interface SyncResult {
@@ -34,6 +39,8 @@ const WRITE_LOCK = 'zorvan.promoter.offlineSales.write';
 
 export const QUEUE_FULL_MESSAGE =
   `Ya tienes ${OFFLINE_QUEUE_LIMIT} ventas sin sincronizar. Conéctate y súbelas antes de guardar otra.`;
+/** Shown for a refusal whose body carries no message. */
+export const REFUSED_FALLBACK = 'El servidor rechazó esta venta.';
 export const QUEUE_WRITE_MESSAGE =
   'El teléfono no dejó guardar la venta sin conexión. No quedó guardada: libera espacio o conéctate e inténtalo de nuevo.';
 
@@ -75,6 +82,10 @@ export class OfflineSalesService {
   private readonly api = inject(SalesApi);
   private readonly platform = inject(NetworkService);
   private readonly auth = inject(AuthService);
+  private readonly appInfo = inject(AppInfoService);
+  private readonly syncListeners = new Set<(result: SyncResult) => void>();
+  /** Entries opened back into the sale form: no upload sends them while the promoter corrects them. */
+  private readonly held = new Set<string>();
 
   /** Every stored entry, whoever made it. */
   private readonly entries = signal<OfflineSaleEntry[]>(this.readStored() ?? []);
@@ -86,6 +97,8 @@ export class OfflineSalesService {
     return this.entries().filter((e) => belongsTo(e, owner));
   });
   readonly syncing = this.syncingState.asReadonly();
+  /** How many of the promoter's queued sales the backend refused. */
+  readonly refusedCount = computed(() => this.queue().filter((e) => !!e.refusal).length);
 
   constructor() {
     // Another tab of the app changed the list: follow it so this tab never writes back stale entries.
@@ -94,7 +107,49 @@ export class OfflineSalesService {
       this.entries.set(parseEntries(event.newValue) ?? []);
     };
     globalThis.addEventListener?.('storage', onStorage);
-    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('storage', onStorage));
+    // Back online, or back in the foreground: upload what waits, as a tap on the queue would.
+    const stopReconnect = this.platform.onReconnect(() => void this.autoSync());
+    const stopResume = this.appInfo.onResume(() => void this.autoSync());
+    inject(DestroyRef).onDestroy(() => {
+      globalThis.removeEventListener?.('storage', onStorage);
+      stopReconnect();
+      stopResume();
+    });
+  }
+
+  /** Told of the outcome of every upload started on its own (reconnect, foreground). */
+  onAutoSync(listener: (result: SyncResult) => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
+  private async autoSync(): Promise<void> {
+    if (this.queue().length === 0 || !this.platform.isOnline()) return;
+    const result = await this.sync();
+    if (result.synced === 0 && result.failed === 0) return;
+    for (const listener of this.syncListeners) listener(result);
+  }
+
+  /** Tickets of the promoter's queued sales for one zone of an event. */
+  queuedTickets(eventId: string, zoneId: string): number {
+    return this.queue()
+      .filter((e) => e.body.eventId === eventId && e.body.zoneId === zoneId)
+      .reduce((sum, e) => sum + (Number(e.body.quantity) || 0), 0);
+  }
+
+  /** Keeps an entry out of uploads while it is being corrected in the form; `release` undoes it. */
+  hold(localId: string): void {
+    this.held.add(localId);
+  }
+
+  release(localId: string): void {
+    this.held.delete(localId);
+  }
+
+  /** Removes a queued sale for good (the promoter confirmed it will not be registered). */
+  async discard(localId: string): Promise<void> {
+    this.held.delete(localId);
+    await this.exclusive(() => this.remove(localId));
   }
 
   isOnline(): boolean {
@@ -111,8 +166,10 @@ export class OfflineSalesService {
 
   private store(entry: OfflineSaleEntry): EnqueueResult {
     const list = this.latest();
-    if (list.length >= OFFLINE_QUEUE_LIMIT) return { ok: false, message: QUEUE_FULL_MESSAGE };
     const owner = this.currentOwner();
+    // The limit is the promoter's own: other promoters' sales on the same phone do not count.
+    const own = list.filter((e) => belongsTo(e, owner) && e.localId !== entry.localId);
+    if (own.length >= OFFLINE_QUEUE_LIMIT) return { ok: false, message: QUEUE_FULL_MESSAGE };
     const stored: OfflineSaleEntry = entry.ownerId || !owner ? entry : { ...entry, ownerId: owner };
     const next = [stored, ...list.filter((e) => e.localId !== entry.localId)];
     if (!this.storage.write(OFFLINE_SALES_KEY, JSON.stringify(next))) {
@@ -146,7 +203,7 @@ export class OfflineSalesService {
     // Start from what is stored: another tab may have uploaded or added entries meanwhile.
     this.entries.set(this.latest());
     const pending = this.entries()
-      .filter((e) => belongsTo(e, owner))
+      .filter((e) => belongsTo(e, owner) && !this.held.has(e.localId))
       .reverse();
     let synced = 0;
     let failed = 0;
@@ -156,8 +213,12 @@ export class OfflineSalesService {
       try {
         // The queue pill spins meanwhile; a hundred uploads must not flash the busy indicator.
         await this.api.createSale(entry.body, { idempotencyKey: entry.localId, skipLoading: true });
-      } catch {
+      } catch (error) {
         failed++;
+        if (isRefusal(error)) {
+          const refusal = { message: apiErrorMessage(error, REFUSED_FALLBACK), at: new Date().toISOString() };
+          await this.exclusive(() => this.mark(entry.localId, refusal));
+        }
         if (!this.platform.isOnline()) break;
         continue;
       }
@@ -165,6 +226,12 @@ export class OfflineSalesService {
       await this.exclusive(() => this.remove(entry.localId));
     }
     return { synced, failed };
+  }
+
+  private mark(localId: string, refusal: OfflineSaleEntry['refusal']): void {
+    const next = this.latest().map((e) => (e.localId === localId ? { ...e, refusal } : e));
+    this.storage.write(OFFLINE_SALES_KEY, JSON.stringify(next));
+    this.entries.set(next);
   }
 
   private remove(localId: string): void {
@@ -199,6 +266,15 @@ export class OfflineSalesService {
     const id = (this.auth.user() as { id?: unknown } | null | undefined)?.id;
     return id === undefined || id === null || id === '' ? null : String(id);
   }
+}
+
+/**
+ * The backend looked at the sale and said no (bad data, no seats, closed cash box): sending the
+ * same sale again gets the same answer. Sign-in, time-outs and throttling are not refusals.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse)) return false;
+  return error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
 }
 
 function belongsTo(entry: OfflineSaleEntry, owner: string | null): boolean {

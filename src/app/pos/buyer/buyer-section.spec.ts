@@ -35,7 +35,7 @@ function setup(ev: ContextEvent, quantity = 1) {
       { provide: CatalogueStore, useValue: catalogue },
       { provide: SubmissionStore, useValue: { submitting: signal(false) } },
       { provide: SalesApi, useValue: { lookupCustomer: vi.fn() } },
-      { provide: NetworkService, useValue: { online: signal(true) } },
+      { provide: NetworkService, useValue: { online: signal(true), onReconnect: () => () => undefined } },
       { provide: PracticeService, useValue: { practicing: signal(false) } },
     ],
   });

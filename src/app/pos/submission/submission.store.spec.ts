@@ -113,7 +113,12 @@ function setup() {
     createPaymentLink: vi.fn((): Promise<unknown> => Promise.resolve({})),
   };
   const storage = new MemoryStorage();
-  const platform = { online, isOnline: () => online(), openExternal: vi.fn(() => Promise.resolve()) };
+  const platform = {
+    online,
+    isOnline: () => online(),
+    onReconnect: () => () => undefined,
+    openExternal: vi.fn(() => Promise.resolve()),
+  };
 
   TestBed.configureTestingModule({
     providers: [
