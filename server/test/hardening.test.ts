@@ -2,15 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { API_PREFIX } from '../src/app';
 import { settingsFromEnv, type ServerSettings } from '../src/settings';
-import { DEMO_PASSWORD, DEMO_USERS, bearerFor, testServer } from './helpers';
+import { DEMO_PASSWORD, DEMO_USERS, bearerFor, signIn, testServer } from './helpers';
 
 const dirs: string[] = [];
 const servers: FastifyInstance[] = [];
+const sockets: Socket[] = [];
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   for (const app of servers.splice(0)) await app.close();
 });
@@ -117,13 +120,14 @@ describe('demo outbox exposure', () => {
     expect((await app.inject({ method: 'GET', url: '/dev/outbox.json' })).statusCode).toBe(404);
   });
 
-  it.each([
+  const cases: [string, { remoteAddress?: string }, Record<string, string>, number, Partial<ServerSettings>?][] = [
     ['this machine', {}, {}, 200],
     ['this machine over IPv6', { remoteAddress: '::1' }, {}, 200],
     ['another machine', { remoteAddress: '192.168.1.20' }, {}, 403],
     ['a proxy on this machine forwarding another one', {}, { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['another machine, with the outbox opened to the network', { remoteAddress: '192.168.1.20' }, {}, 200, { outboxFromNetwork: true }],
-  ] as const)('in demo mode answers %s with %i', async (_who, where, headers, status, settings = {}) => {
+  ];
+  it.each(cases)('in demo mode answers %s with %i', async (_who, where, headers, status, settings = {}) => {
     const { app } = await testServer({ settings });
     servers.push(app);
     for (const url of ['/dev/outbox', '/dev/outbox.json']) {
@@ -133,5 +137,72 @@ describe('demo outbox exposure', () => {
         expect(res.json().error.message).toBe('Los correos de demostración solo se pueden ver desde el equipo donde corre el servidor.');
       }
     }
+  });
+});
+
+describe('live sockets end with their session', () => {
+  type Session = Awaited<ReturnType<typeof signIn>>;
+
+  async function connected(base: string, token: string): Promise<Socket> {
+    const socket = ioClient(`${base}/dashboard`, { path: '/socket.io', auth: { token }, transports: ['websocket'], reconnection: false });
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    return socket;
+  }
+
+  /** The reason the server gave for ending the socket, or 'still connected' after `ms`. */
+  const ending = (socket: Socket, ms = 1500) =>
+    new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('still connected'), ms);
+      socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        resolve(reason);
+      });
+    });
+
+  const cases: [string, (t: Awaited<ReturnType<typeof listening>>, session: Session) => Promise<unknown>][] = [
+    ['logout', (t, s) => t.post('/auth/logout', { refreshToken: s.refreshToken }, s.headers)],
+    [
+      'password reset',
+      async (t) => {
+        await t.post('/auth/forgot-password', { email: DEMO_USERS.promotor });
+        const mail = t.app.outboxes.email.list(DEMO_USERS.promotor).find((m) => /código de recuperación/.test(m.text))!;
+        const code = /es: ([A-Z0-9]+)/.exec(mail.text)![1]!;
+        return t.post('/auth/reset-password', { email: DEMO_USERS.promotor, code, password: 'nueva-clave-123' });
+      },
+    ],
+    [
+      'reuse of a spent refresh token',
+      async (t, s) => {
+        await t.post('/auth/refresh', { refreshToken: s.refreshToken });
+        return t.post('/auth/refresh', { refreshToken: s.refreshToken });
+      },
+    ],
+    ['expiry of its access token', async (t) => t.clock.advance(16 * 60 * 1000)],
+  ];
+
+  it.each(cases)('is disconnected by the server on %s', async (_what, end) => {
+    const t = await listening({ socketCheckMs: 100 });
+    const session = await signIn(t.app, 'promotor');
+    const socket = await connected(t.base, session.accessToken);
+    const reason = ending(socket);
+    await end(t, session);
+    expect(await reason).toBe('io server disconnect');
+  });
+
+  it('on a password change ends the other devices and keeps the one that changed it', async () => {
+    const t = await listening({ socketCheckMs: 100 });
+    const here = await signIn(t.app, 'promotor');
+    const there = await signIn(t.app, 'promotor');
+    const hereSocket = await connected(t.base, here.accessToken);
+    const thereSocket = await connected(t.base, there.accessToken);
+    const [hereEnd, thereEnd] = [ending(hereSocket), ending(thereSocket)];
+    const res = await t.post('/auth/change-password', { currentPassword: DEMO_PASSWORD, newPassword: 'nueva-clave-123' }, here.headers);
+    expect(res.status).toBe(200);
+    expect(await thereEnd).toBe('io server disconnect');
+    expect(await hereEnd).toBe('still connected');
   });
 });

@@ -84,6 +84,17 @@ export function startSession(ctx: TokenCtx, userId: string, remember: boolean, d
   })();
 }
 
+// Who hears of an ended session (the realtime channel, to drop its sockets), per database.
+const revokeListeners = new WeakMap<Db, Set<(sessionId: string) => void>>();
+
+/** Calls `listener` with the id of every session revoked on this database; answers the unsubscribe. */
+export function onSessionRevoked(db: Db, listener: (sessionId: string) => void): () => void {
+  let set = revokeListeners.get(db);
+  if (!set) revokeListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 export function revokeSession(ctx: TokenCtx, sessionId: string, reason: string): void {
   const now = iso(ctx.clock.now());
   ctx.db.transaction(() => {
@@ -93,6 +104,8 @@ export function revokeSession(ctx: TokenCtx, sessionId: string, reason: string):
     ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?) WHERE session_id = ?').run(now, sessionId);
   })();
+  // Told only once the revocation is written, and never inside an outer transaction's rollback.
+  for (const listener of revokeListeners.get(ctx.db) ?? []) listener(sessionId);
 }
 
 /** Ends every session of a user, except the one given (the caller's own). */
