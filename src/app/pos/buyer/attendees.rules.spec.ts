@@ -68,6 +68,10 @@ describe('validateAttendees', () => {
       { firstNeedsEmail: true },
       'CORREO_VENTA',
     ],
+    ['an e-mail the backend refuses ("eva@correo")', [person({ email: 'eva@correo' })], 1, {}, 'CORREO'],
+    ['a malformed e-mail even with a phone', [person(), person({ email: 'x@y', phone: '0991234567' })], 2, {}, 'CORREO'],
+    ['by WhatsApp with no phone on any entry', [person(), person({ firstName: 'Luis' })], 2, { needsPhone: true }, 'CELULAR_VENTA'],
+    ['by WhatsApp, a phone on entry 2 is enough', [person(), person({ phone: '0991234567' })], 2, { needsPhone: true }, null],
     [
       'first failing entry wins',
       [person(), person({ email: '' }), person({ firstName: '' })],

@@ -10,7 +10,15 @@ export interface Attendee {
 export type AttendeeField = keyof Attendee;
 
 /** Why a list of attendees cannot go with the sale yet. */
-export type AttendeeProblem = 'INCOMPLETOS' | 'NOMBRE' | 'CONTACTO' | 'CEDULA' | 'CEDULA_REPETIDA' | 'CORREO_VENTA';
+export type AttendeeProblem =
+  | 'INCOMPLETOS'
+  | 'NOMBRE'
+  | 'CONTACTO'
+  | 'CORREO'
+  | 'CEDULA'
+  | 'CEDULA_REPETIDA'
+  | 'CORREO_VENTA'
+  | 'CELULAR_VENTA';
 
 export interface AttendeeCheckOptions {
   documentRequired?: boolean;
@@ -18,6 +26,13 @@ export interface AttendeeCheckOptions {
   allowRepeatedIds?: boolean;
   /** The purchase itself is delivered to entry 1, so it needs an e-mail. */
   firstNeedsEmail?: boolean;
+  /** The event hands tickets over by WhatsApp and the sale has no other phone: one entry needs one. */
+  needsPhone?: boolean;
+}
+
+/** The e-mail pattern of the sale forms (and of the backend): "x@y.z" with no blank inside. */
+export function emailLooksValid(text: string): boolean {
+  return /\S+@\S+\.\S+/.test(text.trim());
 }
 
 export function blankAttendee(): Attendee {
@@ -77,6 +92,7 @@ export function validateAttendees(
     const a = list[i];
     if (a.firstName.trim().length < MIN_NAME || a.lastName.trim().length < MIN_NAME) return 'NOMBRE';
     if (!attendeeContact(a)) return 'CONTACTO';
+    if (a.email.trim() && !emailLooksValid(a.email)) return 'CORREO';
     const id = normalizeIdentification(a.identification);
     if (options.documentRequired && id.length < MIN_ID) return 'CEDULA';
     if (id.length >= MIN_ID) {
@@ -85,6 +101,7 @@ export function validateAttendees(
     }
     if (i === 0 && options.firstNeedsEmail && !a.email.trim()) return 'CORREO_VENTA';
   }
+  if (options.needsPhone && !list.some((a) => a.phone.trim() !== '')) return 'CELULAR_VENTA';
   return null;
 }
 
@@ -119,6 +136,7 @@ export function faltaEnFicha(a: Attendee, documentRequired: boolean): string | n
   const pieces: string[] = [];
   if (!attendeeFullName(a)) pieces.push('el nombre');
   if (!a.email.trim() && !a.phone.trim()) pieces.push('un correo o un celular');
+  else if (a.email.trim() && !emailLooksValid(a.email)) pieces.push('un correo bien escrito');
   if (documentRequired && !a.identification.trim()) pieces.push('la cédula');
   if (pieces.length === 0) return null;
   if (pieces.length === 1) return `Falta ${pieces[0]}.`;
@@ -134,6 +152,10 @@ export function attendeesProblemText(problem: AttendeeProblem | null, pendingCou
       return 'Cédula repetida: la misma persona no puede tener dos entradas.';
     case 'CORREO_VENTA':
       return 'La entrada 1 necesita correo: es a donde va la compra.';
+    case 'CORREO':
+      return 'Hay un correo mal escrito: revisa el de cada entrada.';
+    case 'CELULAR_VENTA':
+      return 'Este evento entrega por WhatsApp: pon el celular de al menos una entrada.';
     default:
       return pendingCount === 1 ? 'Falta 1 entrada por completar.' : `Faltan ${pendingCount} entradas por completar.`;
   }

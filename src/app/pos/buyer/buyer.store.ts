@@ -81,6 +81,12 @@ export class BuyerStore {
   readonly buyerProblem = computed(() => !this.checks().customerValid);
 
   readonly firstNeedsEmail = computed(() => firstNeedsEmail(this._buyer(), this._billing(), this.switches()));
+  /** By WhatsApp, without the buyer's or the invoice's phone, some attendee must give one. */
+  private readonly attendeesNeedPhone = computed(() => {
+    if (this.deliversByEmail()) return false;
+    const billing = this._billing();
+    return this._buyer().custPhone.trim() === '' && (billing.finalConsumer || billing.billingPhone.trim() === '');
+  });
   /** Problem code of the attendee list against the quantity; null when ready or not nominative. */
   readonly attendeesProblem = computed<AttendeeProblem | null>(() => {
     if (!this.isNominative()) return null;
@@ -88,6 +94,7 @@ export class BuyerStore {
       documentRequired: this.documentRequired(),
       allowRepeatedIds: this.practice.practicing(),
       firstNeedsEmail: this.firstNeedsEmail(),
+      needsPhone: this.attendeesNeedPhone(),
     });
   });
   readonly attendeesReady = computed(() => this.attendeesProblem() === null);

@@ -41,6 +41,8 @@ const ATTENDEE_PROBLEM_TEXT: Record<string, string> = {
   CEDULA: 'la cédula de cada asistente',
   CONTACTO: 'el contacto de cada asistente',
   CORREO_VENTA: 'el correo de la entrada 1',
+  CORREO: 'un correo bien escrito en cada asistente',
+  CELULAR_VENTA: 'el celular de un asistente',
 };
 
 /**
