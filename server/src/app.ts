@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import './types';
@@ -9,6 +8,7 @@ import { systemClock, type Clock } from './clock';
 import { defaultSettings, type ServerSettings } from './settings';
 import { sqliteOutboxes, type Outboxes } from './outbox';
 import { HttpError, type ErrorBody } from './errors';
+import { compressJson, serveBuiltApp } from './static';
 import { validationDetails, validationMessage, validatorCompiler } from './validation';
 import { authenticate } from './auth/tokens';
 import { seedDemoData, isSeeded } from './seed';
@@ -168,20 +168,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     return reply.status(404).send(errorBody('No existe la ruta solicitada.', 'ROUTE_NOT_FOUND'));
   });
 
-  if (staticDir) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      index: ['index.html'],
-      // Hashed bundles are cached; index.html and the service worker files are always revalidated.
-      setHeaders: (reply, filePath) => {
-        const name = path.basename(filePath);
-        if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest')) {
-          reply.header('cache-control', 'no-cache');
-        }
-      },
-    });
-  }
+  if (staticDir) serveBuiltApp(app, staticDir);
+  compressJson(app);
 
   installSelling(app, options.selling);
   // One line per domain: its routes are a plugin mounted under the API prefix.
