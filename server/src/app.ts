@@ -12,6 +12,7 @@ import { compressJson, serveBuiltApp } from './static';
 import { validationDetails, validationMessage, validatorCompiler } from './validation';
 import { authenticate } from './auth/tokens';
 import { seedDemoData, isSeeded } from './seed';
+import { installSecurity } from './security';
 import { publicRoutes } from './public/public.routes';
 import { authRoutes } from './auth/auth.routes';
 import { profileRoutes } from './profile/profile.routes';
@@ -128,6 +129,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: withLogSerializers(options.logger),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's address and scheme come from its X-Forwarded-* headers.
+    trustProxy: settings.trustProxy,
     // Above the longest id or token the routes accept, so their own checks answer an overlong one.
     routerOptions: { maxParamLength: 500 },
     // Bad percent-encodings and longer parameters never reach a route: same envelope as the rest.
@@ -157,6 +160,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
 
   const staticDir = settings.staticDir ? path.resolve(settings.staticDir) : null;
   const hasIndex = staticDir ? fs.existsSync(path.join(staticDir, 'index.html')) : false;
+  installSecurity(app, { staticDir });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';

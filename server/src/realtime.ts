@@ -17,7 +17,8 @@ export interface Realtime {
 export const userRoom = (userId: string) => `user:${userId}`;
 
 export function attachRealtime(app: FastifyInstance): Realtime {
-  const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+  // The installed app connects from its WebView's origin; long-polling needs CORS like the API.
+  const io = new Server(app.server, { path: '/socket.io', serveClient: false, cors: { origin: app.settings.corsOrigins } });
   const dashboard = io.of('/dashboard');
   // The default namespace admits nobody: everything lives under /dashboard.
   io.of('/').use((_socket, next) => next(new Error('Usa el canal /dashboard.')));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,7 +128,7 @@ describe('demo outbox exposure', () => {
     ['a proxy on this machine forwarding another one', {}, { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['another machine, with the outbox opened to the network', { remoteAddress: '192.168.1.20' }, {}, 200, { outboxFromNetwork: true }],
   ];
-  it.each(cases)('in demo mode answers %s with %i', async (_who, where, headers, status, settings = {}) => {
+  it.each(cases)('in demo mode answers %s', async (_who, where, headers, status, settings = {}) => {
     const { app } = await testServer({ settings });
     servers.push(app);
     for (const url of ['/dev/outbox', '/dev/outbox.json']) {
@@ -204,5 +205,102 @@ describe('live sockets end with their session', () => {
     expect(res.status).toBe(200);
     expect(await thereEnd).toBe('io server disconnect');
     expect(await hereEnd).toBe('still connected');
+  });
+});
+
+describe('browser protections', () => {
+  /** A built app of one page: the theme script before the first frame and a stylesheet loaded after it. */
+  function builtApp(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-csp-'));
+    dirs.push(dir);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><script id="theme">document.documentElement.dataset.theme = 'dark';</script>
+<link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"></head>
+<body><app-root></app-root><script src="main.js" type="module"></script></body></html>`,
+    );
+    return dir;
+  }
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+  it.each([
+    ['a JSON answer', '/api/v1/health'],
+    ['a JSON refusal', '/api/v1/nada'],
+    ['the payment page', '/pay/no-existe'],
+    ['the app page', '/tabs/vender'],
+  ])('guards %s: no framing, nosniff, no referrer, a policy, no HSTS over http', async (_what, url) => {
+    const { app } = await testServer({ settings: { staticDir: builtApp() } });
+    servers.push(app);
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it("allows exactly the built page's inline code, and no other inline script", async () => {
+    const { app } = await testServer({ settings: { staticDir: builtApp() } });
+    servers.push(app);
+    const csp = (await app.inject({ method: 'GET', url: '/login' })).headers['content-security-policy'] as string;
+    const script = csp.split(';').find((d) => d.trim().startsWith('script-src'))!.trim().split(/\s+/);
+    expect(script.sort()).toEqual(
+      ['script-src', "'self'", hash("document.documentElement.dataset.theme = 'dark';"), "'unsafe-hashes'", hash("this.media='all'")].sort(),
+    );
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(csp).toContain("object-src 'none'");
+  });
+
+  it.each([
+    ['over plain http', {}, {}, false],
+    ['behind a trusted proxy that received HTTPS', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, true],
+    ['claiming HTTPS through a proxy that is not trusted', {}, { 'x-forwarded-proto': 'https' }, false],
+  ] as const)('sends HSTS only over HTTPS: %s', async (_how, settings, headers, hsts) => {
+    const { app } = await testServer({ settings });
+    servers.push(app);
+    const res = await app.inject({ method: 'GET', url: '/api/v1/health', headers });
+    expect(res.headers['strict-transport-security'] !== undefined).toBe(hsts);
+  });
+});
+
+describe('cross-origin calls', () => {
+  const preflight = (app: FastifyInstance, origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/sales/promoter',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+
+  it.each([
+    ['the installed app on Android', 'https://localhost', {}, true],
+    ['the installed app on iOS', 'capacitor://localhost', {}, true],
+    ['a web app listed in CORS_ORIGINS', 'https://app.zorvan.ec', { corsOrigins: ['https://app.zorvan.ec'] }, true],
+    ['any other site', 'https://otro.example', {}, false],
+  ] as const)('answers the preflight of a sale from %s', async (_who, origin, settings, allowed) => {
+    const { app } = await testServer({ settings });
+    servers.push(app);
+    const res = await preflight(app, origin);
+    expect(res.statusCode).toBe(204);
+    if (!allowed) {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      return;
+    }
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+    const headers = String(res.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim());
+    expect(headers).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+  });
+
+  it('lets an allowed origin read the wait of a refusal and the name of a PDF', async () => {
+    const { app } = await testServer();
+    servers.push(app);
+    const res = await app.inject({ method: 'GET', url: '/api/v1/health', headers: { origin: 'https://localhost' } });
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('content-disposition');
   });
 });

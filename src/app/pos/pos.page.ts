@@ -15,6 +15,7 @@ import { helpCircleOutline } from 'ionicons/icons';
 import { EventPicker } from '../shell/event-picker';
 import { ModeSwitch } from '../shell/mode-switch';
 import { PracticeService } from '../sales/practice.service';
+import { NotificationBell } from '../notifications/notification-bell';
 import { ActionBar } from './pricing/action-bar';
 import { BuyerSection } from './buyer/buyer-section';
 import { BuyerStore } from './buyer/buyer.store';
@@ -45,6 +46,7 @@ import { ZoneSection } from './catalogue/zone-section';
 @Component({
   selector: 'app-pos-page',
   imports: [
+    NotificationBell,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -80,7 +82,7 @@ import { ZoneSection } from './catalogue/zone-section';
       <ion-toolbar>
         <ion-title>Punto de venta</ion-title>
         <ion-buttons slot="end" class="pos-pills">
-          <!-- notices bell -->
+          <app-notification-bell />
           <ion-button class="pos-pill" aria-label="Cómo vender" (click)="screen.openOnboarding()">
             <ion-icon slot="icon-only" name="help-circle-outline" aria-hidden="true" />
           </ion-button>
