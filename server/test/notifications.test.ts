@@ -243,7 +243,7 @@ describe('push', () => {
       title: 'Te pagaron un link',
       body: 'Ana pagó 2 entradas.',
       tag: notice.id,
-      data: { id: notice.id, url: '/tabs/jornada', onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: '/tabs/jornada' } } },
+      data: { id: notice.id, url: '/tabs/jornada', onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/tabs/jornada' } } },
     });
   });
 
@@ -307,8 +307,9 @@ describe('push', () => {
     expect(await notifierOf(app).notify(promotorId(), { kind: 'TEST', title: 't', body: 'b' }).delivered).toEqual([]);
     expect(service.received).toHaveLength(0);
     const config = async (who: string) =>
-      (await api(app, { method: 'GET', url: '/notifications/push/config', headers: bearerFor(app, who) })).json().data.devices;
-    expect([await config('promotor'), await config('varios')]).toEqual([0, 1]);
+      (await api(app, { method: 'GET', url: `/notifications/push/config?endpoint=${encodeURIComponent(endpoint)}`, headers: bearerFor(app, who) })).json().data;
+    expect(await config('promotor')).toMatchObject({ devices: 0, registered: false });
+    expect(await config('varios')).toMatchObject({ devices: 1, registered: true });
   });
 
   it('lets the next user of a phone release the endpoint the previous one left behind', async () => {

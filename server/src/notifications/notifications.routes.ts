@@ -68,15 +68,23 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/notifications/push/config', async (request) => {
-    const caller = requireUser(request);
-    const enabled = notifier.pushEnabled;
-    return ok({
-      enabled,
-      publicKey: enabled ? notifier.serverKeys().publicKey : '',
-      devices: registrations.devices(caller.id),
-    });
-  });
+  // With `endpoint` (this phone's own subscription) it also says whether that phone is registered
+  // for the caller, so a switch reflects this phone rather than any of the user's phones.
+  app.get<{ Querystring: { endpoint?: string } }>(
+    '/notifications/push/config',
+    { schema: { querystring: { type: 'object', properties: { endpoint: endpointField } } } },
+    async (request) => {
+      const caller = requireUser(request);
+      const enabled = notifier.pushEnabled;
+      const endpoint = request.query.endpoint;
+      return ok({
+        enabled,
+        publicKey: enabled ? notifier.serverKeys().publicKey : '',
+        devices: registrations.devices(caller.id),
+        ...(endpoint ? { registered: registrations.isRegistered(caller.id, endpoint) } : {}),
+      });
+    },
+  );
 
   app.post<{ Body: SubscriptionInput }>(
     '/notifications/push/subscribe',

@@ -28,7 +28,7 @@ export function pushPayload(notice: Notice): string {
       data: {
         id: notice.id,
         kind: notice.metadata.kind,
-        ...(url ? { url, onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url } } } : {}),
+        ...(url ? { url, onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url } } } : {}),
       },
     },
   });

@@ -123,6 +123,7 @@ export class PushRegistrations {
            SELECT id FROM push_registrations WHERE user_id = ? ORDER BY COALESCE(updated_at, created_at) DESC, id DESC LIMIT ?)`,
       ),
       count: db.prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE user_id = ?'),
+      mine: db.prepare('SELECT 1 FROM push_registrations WHERE user_id = ? AND endpoint = ?'),
       ofUser: db.prepare('SELECT id, user_id, endpoint, p256dh, auth FROM push_registrations WHERE user_id = ?'),
       remove: db.prepare('DELETE FROM push_registrations WHERE endpoint = ?'),
       removeGone: db.prepare('DELETE FROM push_registrations WHERE id = ? AND endpoint = ? AND p256dh = ?'),
@@ -149,6 +150,10 @@ export class PushRegistrations {
 
   devices(userId: string): number {
     return (this.st.count.get(userId) as { n: number }).n;
+  }
+
+  isRegistered(userId: string, endpoint: string): boolean {
+    return this.st.mine.get(userId, endpoint.trim()) !== undefined;
   }
 
   ofUser(userId: string): PushRegistration[] {

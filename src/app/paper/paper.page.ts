@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, checkmarkCircle, closeOutline, warning } from 'ionicons/icons';
 
+import { NotificationBell } from '../notifications/notification-bell';
 import { PaperStore } from './paper.store';
 import { ticketSubtitle, type PaperHolderForm } from './paper.rules';
 
@@ -26,14 +27,14 @@ const PAPER_PATH = '/tabs/papel';
 /** "Papel": activation of a pre-printed paper ticket in the buyer's name, by camera or by code. */
 @Component({
   selector: 'app-paper',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonInput, IonIcon, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonInput, IonIcon, IonSpinner, NotificationBell],
   providers: [PaperStore],
   styleUrl: './paper.page.scss',
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Entradas de papel</ion-title>
-        <ion-buttons slot="end"></ion-buttons>
+        <ion-buttons slot="end"><app-notification-bell /></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

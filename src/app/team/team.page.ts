@@ -6,6 +6,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { ClosedEventPicker } from '../shell/closed-event-picker';
+import { NotificationBell } from '../notifications/notification-bell';
 import { TabHeader } from '../shell/tab-header';
 import { MemberCard } from './member-card';
 import { PriceLines } from './price-lines';
@@ -16,10 +17,10 @@ import { TeamStore } from './team.store';
 /** "Mi equipo": what the manager's team sold, owes and is owed in one event. */
 @Component({
   selector: 'app-team-page',
-  imports: [TabHeader, IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, ClosedEventPicker, MemberCard, PriceLines],
+  imports: [TabHeader, NotificationBell, IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, ClosedEventPicker, MemberCard, PriceLines],
   providers: [TeamStore],
   template: `
-    <app-tab-header title="Mi equipo" />
+    <app-tab-header title="Mi equipo"><app-notification-bell tab-header-end /></app-tab-header>
     <ion-content class="ion-padding team">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
