@@ -136,7 +136,7 @@ import { TeamStore } from './team.store';
 
       @if (store.loading()) {
         <p class="loading"><ion-spinner name="crescent" /> Cargando…</p>
-      } @else if (store.equipo().length === 0 && store.eventId()) {
+      } @else if (store.equipo().length === 0 && store.eventId() && store.shownFor() === store.eventId()) {
         <p class="note">
           Todavía no tienes promotores en este evento. Suma a los que ya venden con el organizador o crea uno nuevo: en los dos casos vende con su propio usuario.
         </p>

@@ -152,6 +152,18 @@ describe('TeamStore', () => {
     expect(store.equipo().map((m) => m.promoter.id)).toEqual(['a']);
   });
 
+  it('never shows one event’s team under another event, even when the new one fails to load', async () => {
+    const store = make();
+    settlements[0]!.answer.resolve({ promoters: [member('a')] });
+    await flush();
+    store.selectEvent('e2');
+    expect(store.equipo()).toEqual([]);
+    settlements[1]!.answer.reject(new HttpErrorResponse({ status: 404, error: { error: { message: 'No encontramos ese evento.' } } }));
+    await flush();
+    expect(store.error()).toBe('No encontramos ese evento.');
+    expect(store.shownFor()).toBeNull();
+  });
+
   it('in practice mode shows the real team without moving the sale tab’s event', () => {
     const store = make();
     context.select.mockClear();

@@ -37,6 +37,8 @@ export class TeamStore {
   readonly members = signal<TeamMember[]>([]);
   readonly patrol = signal<Patrol | null>(null);
   readonly cupoExtra = signal(10);
+  /** The event whose team `members` holds; another event's list is never shown under this one's name. */
+  readonly shownFor = signal<string | null>(null);
 
   readonly practicing = this.practice.practicing;
   readonly events = computed(() => this.context.realEvents().map((e) => ({ id: e.id, name: e.name })));
@@ -85,6 +87,11 @@ export class TeamStore {
 
   selectEvent(eventId: string): void {
     this.eventId.set(eventId);
+    if (eventId !== this.shownFor()) {
+      this.members.set([]);
+      this.patrol.set(null);
+      this.shownFor.set(null);
+    }
     if (!eventId) {
       this.loadSeq++;
       this.loading.set(false);
@@ -105,6 +112,7 @@ export class TeamStore {
       if (seq !== this.loadSeq) return;
       this.members.set(settlement?.promoters ?? []);
       this.patrol.set(settlement?.patrols?.find((p) => String(p.managerId) === this.myId()) ?? null);
+      this.shownFor.set(eventId);
     } catch (failure) {
       if (seq !== this.loadSeq) return;
       this.error.set(mensaje(failure, TEAM_LOAD_FALLBACK));
