@@ -8,7 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { API_PREFIX } from '../src/app';
 import { settingsFromEnv, type ServerSettings } from '../src/settings';
+import { QUEUED_SALE_DAYS, sellingSettings } from '../src/sales/selling-settings';
 import { DEMO_PASSWORD, DEMO_USERS, bearerFor, signIn, testServer } from './helpers';
+import { as, saleBody } from './selling-helpers';
 
 const dirs: string[] = [];
 const servers: FastifyInstance[] = [];
@@ -302,5 +304,26 @@ describe('cross-origin calls', () => {
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
     expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('content-disposition');
+  });
+});
+
+describe('idempotency keys outlive a queued sale', () => {
+  it('recognises a sale uploaded again 29 days later, after the routine clean-up ran', async () => {
+    const { app, clock } = await testServer({ selling: { workerIntervalMs: 600 } });
+    servers.push(app);
+    // Registered, but the phone never got the answer: it keeps the sale queued and retries later.
+    const first = await as(app, 'promotor').sell(saleBody(), 'cola-1');
+    expect(first.statusCode).toBe(201);
+    clock.advance(29 * 24 * 60 * 60 * 1000);
+    // The worker's first round cleans up old keys.
+    await new Promise((done) => setTimeout(done, 900));
+    const again = await as(app, 'promotor').sell(saleBody(), 'cola-1');
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('refuses at start a key retention shorter than the app keeps a queued sale', () => {
+    expect(sellingSettings({}, {}).idempotencyDays).toBeGreaterThan(QUEUED_SALE_DAYS);
+    expect(() => sellingSettings({}, { IDEMPOTENCY_DAYS: '7' })).toThrow('IDEMPOTENCY_DAYS');
   });
 });

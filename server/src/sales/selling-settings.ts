@@ -11,7 +11,7 @@ export interface SellingSettings {
   failingEmailDomain: string;
   /** "click-to-chat": the phone opens WhatsApp; "cloud-api": the backend sends the messages itself. */
   whatsappVia: 'click-to-chat' | 'cloud-api';
-  /** Idempotency keys are kept at least this long. */
+  /** Idempotency keys are kept at least this long: never less than the app keeps a queued sale. */
   idempotencyDays: number;
   /** Address of buyers' payment pages; null uses the server's public base address. */
   publicBaseUrl: string | null;
@@ -20,6 +20,14 @@ export interface SellingSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The app warns about a sale queued offline for longer than this (QUEUED_SALE_WARN_DAYS in the
+ * app's offline queue): the promoter uploads it or checks it with the organiser. Keys outlive it
+ * by a margin, so a queued sale whose answer was lost is still recognised when it uploads.
+ */
+export const QUEUED_SALE_DAYS = 30;
+export const DEFAULT_IDEMPOTENCY_DAYS = 35;
 
 export function sellingSettings(overrides: Partial<SellingSettings> = {}, env: Env = process.env): SellingSettings {
   const num = (key: string, fallback: number) => {
@@ -34,9 +42,18 @@ export function sellingSettings(overrides: Partial<SellingSettings> = {}, env: E
     workerIntervalMs: num('SALES_WORKER_MS', 1000),
     failingEmailDomain: env['FAILING_EMAIL_DOMAIN'] || 'falla.test',
     whatsappVia: env['WHATSAPP_VIA'] === 'cloud-api' ? 'cloud-api' : 'click-to-chat',
-    idempotencyDays: num('IDEMPOTENCY_DAYS', 7),
+    idempotencyDays: keyDays(num('IDEMPOTENCY_DAYS', DEFAULT_IDEMPOTENCY_DAYS)),
     publicBaseUrl: null,
     batchBudgetMs: num('SALES_BATCH_MS', 10),
     ...overrides,
   };
+}
+
+function keyDays(days: number): number {
+  if (days < QUEUED_SALE_DAYS) {
+    throw new Error(
+      `IDEMPOTENCY_DAYS debe ser de al menos ${QUEUED_SALE_DAYS} días, lo que la app guarda una venta en cola (recibido "${days}")`,
+    );
+  }
+  return days;
 }
