@@ -10,11 +10,14 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { helpCircleOutline } from 'ionicons/icons';
+import { helpCircleOutline, printOutline } from 'ionicons/icons';
 
 import { EventPicker } from '../shell/event-picker';
 import { ModeSwitch } from '../shell/mode-switch';
 import { PracticeService } from '../sales/practice.service';
+import { PrinterActions } from '../printing/printer-actions';
+import { PrinterPanel } from '../printing/printer-panel';
+import { ThermalPrinterService } from '../printing/thermal-printer.service';
 import { NotificationBell } from '../notifications/notification-bell';
 import { ActionBar } from './pricing/action-bar';
 import { BuyerSection } from './buyer/buyer-section';
@@ -38,6 +41,9 @@ import { SaleScreenStore } from './sale-screen.store';
 import { SubmissionStore } from './submission/submission.store';
 import { SubmitButton, SubmitLines } from './submission/submit-bar';
 import { ZoneSection } from './catalogue/zone-section';
+import { LiveNotice } from './pending/live-notice';
+import { PendingPayments } from './pending/pending-payments';
+import { PendingStore } from './pending/pending.store';
 
 /**
  * The "Vender" tab: a composition of the sale screen's stores and sections.
@@ -60,6 +66,8 @@ import { ZoneSection } from './catalogue/zone-section';
     ModeSwitch,
     EventPicker,
     ContextState,
+    LiveNotice,
+    PendingPayments,
     PracticeInvite,
     CashBoxAlert,
     ZoneSection,
@@ -75,8 +83,9 @@ import { ZoneSection } from './catalogue/zone-section';
     PaymentLinkReceipt,
     BuyerSection,
     PromoterOnboarding,
+    PrinterPanel,
   ],
-  providers: [CatalogueStore, PricingStore, SaleScreenStore, BuyerStore, PaymentStore, DeliveryStore, SubmissionStore],
+  providers: [CatalogueStore, PricingStore, SaleScreenStore, BuyerStore, PaymentStore, DeliveryStore, SubmissionStore, PendingStore],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -86,7 +95,16 @@ import { ZoneSection } from './catalogue/zone-section';
           <ion-button class="pos-pill" aria-label="Cómo vender" (click)="screen.openOnboarding()">
             <ion-icon slot="icon-only" name="help-circle-outline" aria-hidden="true" />
           </ion-button>
-          <!-- printer pill -->
+          @if (printer.isSupported()) {
+            <ion-button
+              class="pos-pill pos-printer"
+              [class.pos-printer--on]="printer.status() === 'connected'"
+              aria-label="Impresora de entradas"
+              (click)="screen.openPrinterPanel()"
+            >
+              <ion-icon slot="icon-only" name="print-outline" aria-hidden="true" />
+            </ion-button>
+          }
           <app-queue-pills />
         </ion-buttons>
       </ion-toolbar>
@@ -116,9 +134,9 @@ import { ZoneSection } from './catalogue/zone-section';
           @if (screen.error(); as error) {
             <div class="pos-alert" role="alert">{{ error }}</div>
           }
-          <!-- live notice -->
+          <app-live-notice />
           <app-practice-invite />
-          <!-- pending payments -->
+          <app-pending-payments />
           <app-cash-box-alert />
           @if (!catalogue.selectedEvent() && catalogue.events().length > 1) {
             <p class="pos-hint">Elige arriba el evento en el que vas a vender.</p>
@@ -158,7 +176,10 @@ import { ZoneSection } from './catalogue/zone-section';
               [event]="catalogue.selectedEvent()"
               [cashOpen]="catalogue.hasOpenSession()"
               [cashBoxName]="catalogue.cashBox()?.name ?? null"
-              [printerSupported]="false"
+              [printerSupported]="printer.isSupported()"
+              [printerName]="printer.printerName()"
+              [printing]="printer.printing()"
+              (testPrint)="testPrinterFromGuide()"
               (skip)="screen.skipOnboarding()"
               (close)="screen.closeOnboarding()"
             />
@@ -175,16 +196,8 @@ import { ZoneSection } from './catalogue/zone-section';
         (didDismiss)="screen.closePrinterPanel(); printerMounted.set(false)"
       >
         <ng-template>
-          <ion-header>
-            <ion-toolbar>
-              <ion-title>Impresora</ion-title>
-              <ion-buttons slot="end">
-                <ion-button (click)="screen.closePrinterPanel()">Cerrar</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
           <ion-content class="ion-padding">
-            <!-- printer panel -->
+            <app-printer-panel (failed)="screen.setError($event)" (done)="screen.closePrinterPanel()" />
           </ion-content>
         </ng-template>
       </ion-modal>
@@ -199,7 +212,10 @@ export class PosPage {
   protected readonly pricing = inject(PricingStore);
   protected readonly screen = inject(SaleScreenStore);
   protected readonly submission = inject(SubmissionStore);
+  private readonly pending = inject(PendingStore);
   private readonly practice = inject(PracticeService);
+  protected readonly printer = inject(ThermalPrinterService);
+  private readonly printerActions = inject(PrinterActions);
 
   protected readonly sheetBreakpoints = [0, 0.92];
   // A sheet exists from its first opening until its dismissal has played out: nothing to build
@@ -214,7 +230,7 @@ export class PosPage {
   );
 
   constructor() {
-    addIcons({ helpCircleOutline });
+    addIcons({ helpCircleOutline, printOutline });
     void this.catalogue.loadContext();
     void this.practice.refreshStatus();
     // The error alert and the receipts sit at the top, while "Cobrar" is tapped far below them.
@@ -225,8 +241,15 @@ export class PosPage {
 
   /** Every visit of the tab; Ionic keeps the page alive between tabs. */
   async ionViewWillEnter(): Promise<void> {
+    void this.pending.loadPendingPayments();
     await this.catalogue.tabShown();
     if (this.submission.queuedCount() > 0 && this.submission.online()) void this.submission.syncQueue();
+  }
+
+  /** The guide's printer step runs the panel's test print; a failure reaches the error line. */
+  protected async testPrinterFromGuide(): Promise<void> {
+    const failure = await this.printerActions.testPrinter();
+    if (failure) this.screen.setError(failure);
   }
 
   protected refresh(event: Event): void {
