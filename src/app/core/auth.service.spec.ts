@@ -104,7 +104,7 @@ describe('AuthService', () => {
       ['only CUSTOMER', ['CUSTOMER']],
       ['an empty role list', []],
       ['no role list', undefined],
-    ])('refuses a user with %s and keeps nothing', async (_label, roles) => {
+    ])('refuses a user with %s, keeps nothing and ends the session the backend opened', async (_label, roles) => {
       const pending = auth.login('cliente@zorvan.test', 'zorvan123', true);
       http
         .expectOne('/api/v1/auth/login')
@@ -112,6 +112,11 @@ describe('AuthService', () => {
       await expect(pending).rejects.toBeInstanceOf(Error);
       expect(auth.isAuthenticated()).toBe(false);
       expect(stored()).toBeNull();
+      const logout = http.expectOne('/api/v1/auth/logout');
+      expect(logout.request.body).toEqual({ refreshToken: 'r1' });
+      // A failed sign-out changes nothing for the user: the refusal already stands.
+      logout.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+      expect(auth.isAuthenticated()).toBe(false);
     });
 
     it('passes a rejected login through unchanged and keeps the state', async () => {

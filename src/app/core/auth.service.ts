@@ -106,6 +106,8 @@ export class AuthService {
     );
     const result = response.data;
     if (!result?.accessToken || !result.user || !this.isAllowedHere(result.user)) {
+      // The backend opened a session this app will not use: end it there too, so nothing stays live.
+      if (result?.refreshToken) this.endRefusedSession(result.refreshToken);
       throw new NotAllowedHereError();
     }
     this.setSession(result.accessToken, result.user, remember, result.refreshToken ?? null);
@@ -122,6 +124,11 @@ export class AuthService {
     this.clearSession();
     // A root navigation drops the tab screens, so the next user never inherits this user's forms.
     void this.nav.navigateRoot(['/login']);
+  }
+
+  private endRefusedSession(refreshToken: string): void {
+    // Fire and forget, like a sign-out: the refusal is shown whatever the backend says.
+    this.http.post(this.url('/auth/logout'), { refreshToken }).subscribe({ error: () => undefined });
   }
 
   sessionExpired(): void {
