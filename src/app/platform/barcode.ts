@@ -108,12 +108,12 @@ export async function detectorDecoder(scope: object): Promise<FrameDecoder | nul
 /** The barcode library restricted to Code 128, on a scaled copy of the frame in one reused surface. */
 export async function libraryDecoder(): Promise<FrameDecoder> {
   const zxing = await import('@zxing/library');
-  const reader = new zxing.MultiFormatReader();
+  // The Code 128 reader itself: the multi-format one would log a warning for every frame without a code.
+  const reader = new zxing.Code128Reader();
   const hints = new Map<unknown, unknown>([
     [zxing.DecodeHintType.POSSIBLE_FORMATS, [zxing.BarcodeFormat.CODE_128]],
     [zxing.DecodeHintType.TRY_HARDER, true],
-  ]);
-  reader.setHints(hints as Map<never, never>);
+  ]) as Map<never, never>;
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return {
@@ -126,7 +126,9 @@ export async function libraryDecoder(): Promise<FrameDecoder> {
       const pixels = context.getImageData(0, 0, width, height).data;
       const source = new zxing.RGBLuminanceSource(luminance(pixels, width * height), width, height);
       try {
-        return reader.decodeWithState(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source))).getText();
+        return reader.decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)), hints).getText();
+      } catch {
+        return null;
       } finally {
         reader.reset();
       }
