@@ -85,7 +85,7 @@ export class OfflineSalesService {
   private readonly appInfo = inject(AppInfoService);
   private readonly syncListeners = new Set<(result: SyncResult) => void>();
   /** Entries opened back into the sale form: no upload sends them while the promoter corrects them. */
-  private readonly held = new Set<string>();
+  private readonly held = signal<ReadonlySet<string>>(new Set());
 
   /** Every stored entry, whoever made it. */
   private readonly entries = signal<OfflineSaleEntry[]>(this.readStored() ?? []);
@@ -130,25 +130,34 @@ export class OfflineSalesService {
     for (const listener of this.syncListeners) listener(result);
   }
 
-  /** Tickets of the promoter's queued sales for one zone of an event. */
+  /** Tickets of the promoter's queued sales for one zone of an event (a sale being corrected aside). */
   queuedTickets(eventId: string, zoneId: string): number {
+    const held = this.held();
     return this.queue()
-      .filter((e) => e.body.eventId === eventId && e.body.zoneId === zoneId)
+      .filter((e) => e.body.eventId === eventId && e.body.zoneId === zoneId && !held.has(e.localId))
       .reduce((sum, e) => sum + (Number(e.body.quantity) || 0), 0);
   }
 
   /** Keeps an entry out of uploads while it is being corrected in the form; `release` undoes it. */
   hold(localId: string): void {
-    this.held.add(localId);
+    this.held.update((held) => new Set(held).add(localId));
   }
 
   release(localId: string): void {
-    this.held.delete(localId);
+    this.held.update((held) => {
+      const next = new Set(held);
+      next.delete(localId);
+      return next;
+    });
+  }
+
+  isHeld(localId: string): boolean {
+    return this.held().has(localId);
   }
 
   /** Removes a queued sale for good (the promoter confirmed it will not be registered). */
   async discard(localId: string): Promise<void> {
-    this.held.delete(localId);
+    this.release(localId);
     await this.exclusive(() => this.remove(localId));
   }
 
@@ -203,7 +212,7 @@ export class OfflineSalesService {
     // Start from what is stored: another tab may have uploaded or added entries meanwhile.
     this.entries.set(this.latest());
     const pending = this.entries()
-      .filter((e) => belongsTo(e, owner) && !this.held.has(e.localId))
+      .filter((e) => belongsTo(e, owner) && !this.isHeld(e.localId))
       .reverse();
     let synced = 0;
     let failed = 0;

@@ -12,6 +12,7 @@ import {
   eventSwitches,
   fieldError,
   firstNeedsEmail,
+  formFromRequest,
   initialBilling,
   initialBuyer,
   looksLikeEmail,
@@ -281,5 +282,36 @@ describe('request parts', () => {
       email: 'factura@empresa.ec',
       city: 'Quito',
     });
+  });
+});
+
+describe('formFromRequest', () => {
+  const sw: EventSwitches = { isNominative: true, documentRequired: false, deliversByEmail: true };
+  it.each<[string, Partial<BuyerFields>, Partial<BillingFields>, Attendee[]]>([
+    ['a final consumer with attendees', { custEmail: 'ana@correo.ec', custPhone: '0991234567' }, {}, [
+      { firstName: 'Eva', lastName: 'Mora', identification: '1712345678', email: 'eva@correo', phone: '' },
+      { firstName: 'Luis', lastName: 'Paz', identification: '', email: '', phone: '0987654321' },
+    ]],
+    ['an invoice with every field', { custAcceptsMarketing: false }, {
+      finalConsumer: false, billingIdType: 'RUC', billingId: '1799999999001', billingLegalName: 'EVENTOS DEL SUR S.A.',
+      billingEmail: 'f@sur.ec', billingCity: 'Quito', billingPhone: '0991234567', billingAddress: 'Av. Amazonas',
+    }, []],
+  ])('gives back the fields that build the same request: %s', (_label, buyerOver, billingOver, attendees) => {
+    const buyer = { ...initialBuyer(), ...buyerOver };
+    const billing = { ...initialBilling(), ...billingOver };
+    const channels = promoChannels(buyer, billing, attendees, sw);
+    const request = {
+      customer: saleCustomer(buyer, sw, channels),
+      attendees: saleAttendees(attendees, billing.finalConsumer),
+      billing: saleBilling(billing),
+    };
+    const form = formFromRequest(request);
+    const again = {
+      customer: saleCustomer(form.buyer, sw, promoChannels(form.buyer, form.billing, form.attendees, sw)),
+      attendees: saleAttendees(form.attendees, form.billing.finalConsumer),
+      billing: saleBilling(form.billing),
+    };
+    expect(again).toEqual(request);
+    expect(form.attendees).toEqual(attendees);
   });
 });

@@ -270,3 +270,45 @@ export function saleBilling(billing: BillingFields): SaleBilling {
     ...(phone ? { phone } : {}),
   };
 }
+
+/** The typed data a sale request was built from, to open a queued sale back into the form. */
+export function formFromRequest(request: {
+  customer: SaleCustomer;
+  attendees?: readonly SaleAttendee[];
+  billing: SaleBilling;
+}): { buyer: BuyerFields; billing: BillingFields; attendees: Attendee[] } {
+  const c = request.customer;
+  const b = request.billing;
+  const invoiced = b.identificationType !== 'FINAL_CONSUMER';
+  return {
+    buyer: {
+      custName: c.name ?? '',
+      custIdentification: c.identification ?? '',
+      custEmail: c.email ?? '',
+      custPhone: c.phone ?? '',
+      custAcceptsMarketing: c.acceptsMarketing !== false,
+    },
+    billing: {
+      ...initialBilling(),
+      ...(invoiced
+        ? {
+            finalConsumer: false,
+            billingIdType: b.identificationType as BillingIdType,
+            billingId: b.identification ?? '',
+            billingLegalName: b.legalName ?? '',
+            billingEmail: b.email ?? '',
+            billingCity: b.city ?? '',
+            billingPhone: b.phone ?? '',
+            billingAddress: b.address ?? '',
+          }
+        : {}),
+    },
+    attendees: (request.attendees ?? []).map((a) => ({
+      firstName: a.firstName ?? '',
+      lastName: a.lastName ?? '',
+      identification: a.identification ?? '',
+      email: a.email ?? '',
+      phone: a.phone ?? '',
+    })),
+  };
+}

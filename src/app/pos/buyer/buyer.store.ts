@@ -21,6 +21,7 @@ import {
   eventSwitches,
   fieldError,
   firstNeedsEmail,
+  formFromRequest,
   initialBilling,
   initialBuyer,
   promoChannels,
@@ -314,6 +315,17 @@ export class BuyerStore {
 
   closeSheet(): void {
     this._sheet.set(null);
+  }
+
+  /** Fills the form from a sale request (a queued sale opened back to be corrected). */
+  restore(request: Parameters<typeof formFromRequest>[0]): void {
+    this.reset();
+    const form = formFromRequest(request);
+    this._buyer.set(form.buyer);
+    this._billing.set(form.billing);
+    if (this.isNominative()) this._attendees.set(resizeAttendees(form.attendees, this.quantity()));
+    // Every field shows its state at once: the promoter came to correct them.
+    this._touched.set(new Set<BuyerField>(['name', 'identification', 'email', 'phone']));
   }
 
   /** After a sale or a queued sale: everything back to its initial value. */

@@ -178,6 +178,26 @@ describe('CatalogueStore zones and quantity', () => {
     expect(store.quantity()).toBe(1);
   });
 
+  it('offline, the tickets already queued for a zone are taken off its last known figures', async () => {
+    const zones = [zone({ id: 'a', availableCount: 50, sellerAvailableCount: 5 }), zone({ id: 'b', availableCount: 3 })];
+    const { store, fakes } = await withEvent(event({ zones }));
+    store.countQueuedWith((_e, z) => (z === 'a' ? 3 : 3));
+    store.selectZone(zones[0]);
+    store.setQty(4);
+    expect(store.maxAvailable()).toBe(5);
+
+    fakes.platform.online.set(false);
+    expect(store.maxAvailable()).toBe(2);
+    expect(store.overAvailable()).toBe(true);
+    expect(store.canIncrease()).toBe(false);
+    // A zone whose last tickets are queued cannot be chosen.
+    store.selectZone(zones[1]);
+    expect(store.selectedZoneId()).toBe('a');
+
+    fakes.platform.online.set(true);
+    expect(store.overAvailable()).toBe(false);
+  });
+
   it('the seller availability replaces the zone availability everywhere', async () => {
     const zones = [
       zone({ id: 'mine', availableCount: 50, sellerAvailableCount: 2 }),

@@ -59,7 +59,9 @@ export class CatalogueStore {
   private readonly loadListeners: Listener<void>[] = [];
   private readonly saleInProgressSources: (() => boolean)[] = [];
   private readonly saleInProgressSourcesVersion = signal(0);
+  private readonly queuedTicketsOf = signal<(eventId: string, zoneId: string) => number>(() => 0);
   private practiceLinkFollowed = false;
+  private lastEventId: string | null | undefined;
 
   /** Assigned events that are not on sale, with their status. */
   readonly pendingEvents = this._pendingEvents.asReadonly();
@@ -84,10 +86,30 @@ export class CatalogueStore {
     const id = this._selectedZoneId();
     return id === null ? null : (this.zones().find((z) => z.id === id) ?? null);
   });
+  /**
+   * Tickets the promoter may still sell in a zone. Offline the figures are those of the last
+   * connection, so the sales queued since then are taken off: the backend would refuse them.
+   */
+  readonly availableIn = computed(() => {
+    const offline = !this.platform.online();
+    const queued = this.queuedTicketsOf();
+    const eventId = this.selectedEventId();
+    return (zone: ContextZone): number => {
+      const known = zoneAvailability(zone);
+      if (!offline || eventId === null) return known;
+      return Math.max(0, known - queued(eventId, zone.id));
+    };
+  });
   /** Availability of the chosen zone; 0 means no zone, and no upper bound for the quantity. */
   readonly maxAvailable = computed(() => {
     const zone = this.selectedZone();
-    return zone ? zoneAvailability(zone) : 0;
+    return zone ? this.availableIn()(zone) : 0;
+  });
+  /** The chosen quantity no longer fits what is left (queued sales took the rest). */
+  readonly overAvailable = computed(() => {
+    const zone = this.selectedZone();
+    if (!zone || this.practicing()) return false;
+    return this._quantity() > this.availableIn()(zone);
   });
   readonly eventSoldOut = computed(() => this.selectedEvent()?.soldOut === true);
   readonly quickQuantities = computed(() => {
@@ -112,13 +134,9 @@ export class CatalogueStore {
   });
 
   constructor() {
-    let lastEventId: string | null | undefined;
     effect(() => {
       const event = this.selectedEvent();
-      const id = event?.id ?? null;
-      if (id === lastEventId) return;
-      lastEventId = id;
-      untracked(() => this.onEventChanged(event));
+      untracked(() => this.followEvent(event));
     });
 
     let practiceSeen: boolean | undefined;
@@ -163,6 +181,17 @@ export class CatalogueStore {
   /** Runs after each successful full load. */
   onFullLoad(listener: Listener<void>): void {
     this.loadListeners.push(listener);
+  }
+
+  /** Counts the tickets already queued on the phone for a zone (the offline queue answers). */
+  countQueuedWith(count: (eventId: string, zoneId: string) => number): void {
+    this.queuedTicketsOf.set(count);
+  }
+
+  /** Chooses an event and applies its change at once, so what follows sees its zones. */
+  switchEvent(eventId: string): void {
+    this.eventContext.select(eventId);
+    this.followEvent(this.selectedEvent());
   }
 
   /** Adds a check of half-typed data (a signal read) to the sale-in-progress flag. */
@@ -238,9 +267,10 @@ export class CatalogueStore {
   // -------------------------------------------------------------------------
 
   selectZone(zone: ContextZone): void {
-    if (zoneAvailability(zone) === 0) return;
+    const available = this.availableIn()(zone);
+    if (available === 0) return;
     this._selectedZoneId.set(zone.id);
-    if (this._quantity() > zoneAvailability(zone)) this._quantity.set(1);
+    if (this._quantity() > available) this._quantity.set(1);
     for (const listener of this.zoneListeners) listener(zone);
   }
 
@@ -269,6 +299,13 @@ export class CatalogueStore {
   private changeQuantity(n: number): void {
     this._quantity.set(n);
     for (const listener of this.quantityListeners) listener(n);
+  }
+
+  private followEvent(event: ContextEvent | null): void {
+    const id = event?.id ?? null;
+    if (id === this.lastEventId) return;
+    this.lastEventId = id;
+    this.onEventChanged(event);
   }
 
   private onEventChanged(event: ContextEvent | null): void {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 
 import { ContextZone } from '../../sales/sales.models';
 import { formatMoney } from '../pricing/amount.rules';
-import { CatalogueStore, zoneAvailability } from './catalogue.store';
+import { CatalogueStore } from './catalogue.store';
 import { PricingStore } from '../pricing/pricing.store';
 
 interface ZoneView {
@@ -40,6 +40,9 @@ interface ZoneView {
               <span class="zone__availability" [class.zone__availability--none]="view.available === 0">{{
                 view.availability
               }}</span>
+              @if (stale()) {
+                <span class="zone__stale">según la última conexión</span>
+              }
               @if (view.basePrice) {
                 <span class="zone__tag">Preventa</span>
               }
@@ -62,11 +65,15 @@ export class ZoneSection {
   protected readonly catalogue = inject(CatalogueStore);
   private readonly pricing = inject(PricingStore);
 
+  /** Offline the figures are the last connection's, less the sales queued since. */
+  protected readonly stale = computed(() => !this.catalogue.online() && !this.catalogue.practicing());
+
   protected readonly views = computed<ZoneView[]>(() => {
     const practicing = this.catalogue.practicing();
     const chosenId = this.catalogue.selectedZoneId();
+    const availableIn = this.catalogue.availableIn();
     return this.catalogue.zones().map((zone) => {
-      const available = zoneAvailability(zone);
+      const available = availableIn(zone);
       const inPresale = this.pricing.zoneInPresale(zone);
       return {
         zone,

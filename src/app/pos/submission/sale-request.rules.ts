@@ -76,7 +76,7 @@ export function saleRequestProblem(r: AnySaleRequest, sw: EventSwitches, opts: S
     if (clean(billing.email) && !EMAIL.test(clean(billing.email))) return 'El correo de la factura está mal escrito.';
   }
 
-  if (sw.deliversByEmail && (opts.link || r.sendEmail !== false) && !ticketEmail(r)) {
+  if (sw.deliversByEmail && (opts.link || (r.sendEmail as boolean | undefined) !== false) && !ticketEmail(r)) {
     return 'Falta el correo del cliente: es por donde salen las entradas.';
   }
   if (!sw.deliversByEmail && !ticketPhone(r)) {

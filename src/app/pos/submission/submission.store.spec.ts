@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 
 import { AuthService } from '../../core/auth.service';
 import { DeviceStorage } from '../../core/device-storage';
@@ -60,25 +60,39 @@ function httpError(status: number, body: unknown = null): HttpErrorResponse {
 
 function setup() {
   const online = signal(true);
+  const selectedEvent = signal<ContextEvent | null>(EVENT);
   const catalogue = {
-    selectedEvent: signal<ContextEvent | null>(EVENT),
+    selectedEvent,
     selectedZone: signal<ContextZone | null>(ZONE),
     hasOpenSession: signal(true),
     quantity: signal(2),
     loadContext: vi.fn(() => Promise.resolve()),
     resetQuantity: vi.fn(() => catalogue.quantity.set(1)),
+    overAvailable: signal(false),
+    maxAvailable: signal(0),
+    events: signal<ContextEvent[]>([EVENT]),
+    selectedEventId: computed((): string | null => selectedEvent()?.id ?? null),
+    zones: signal<ContextZone[]>([ZONE]),
+    switchEvent: vi.fn(),
+    selectZone: vi.fn((z: ContextZone) => catalogue.selectedZone.set(z)),
+    setQty: vi.fn((n: number) => catalogue.quantity.set(n)),
+    countQueuedWith: vi.fn(),
   };
   const pricing = {
     total: signal(20),
     appliedCoupon: signal<Coupon | null>(null),
     couponOpen: signal(false),
+    setCouponCode: vi.fn(),
+    applyCoupon: vi.fn(() => Promise.resolve()),
     removeCoupon: vi.fn(() => pricing.appliedCoupon.set(null)),
     toggleCoupon: vi.fn(() => pricing.couponOpen.update((o) => !o)),
   };
   const buyerFields = signal({ custPhone: '' });
+  const isNominative = signal(false);
+  const deliversByEmail = signal(true);
   const buyer = {
-    isNominative: signal(false),
-    deliversByEmail: signal(true),
+    isNominative,
+    deliversByEmail,
     checks: signal<BuyerChecks>(VALID_CHECKS),
     attendeesProblem: signal<AttendeeProblem | string | null>(null),
     billingMissing: signal<string[]>([]),
@@ -86,6 +100,8 @@ function setup() {
     saleAttendees: signal([{ firstName: 'Ana', lastName: 'Paz', identification: '1710034065', isBuyer: true }]),
     saleBilling: signal({ identificationType: 'FINAL_CONSUMER' as const }),
     buyer: buyerFields,
+    switches: computed(() => ({ isNominative: isNominative(), documentRequired: false, deliversByEmail: deliversByEmail() })),
+    restore: vi.fn(),
     reset: vi.fn(),
   };
   const payment = {
@@ -96,6 +112,9 @@ function setup() {
     installmentValid: signal(true),
     referenceValid: signal(true),
     initialPayment: signal(0),
+    setPaymentMethod: vi.fn((m: 'CASH' | 'TRANSFER') => payment.paymentMethod.set(m)),
+    setPaymentReference: vi.fn((r: string) => payment.paymentReference.set(r)),
+    markReferenceTouched: vi.fn(),
     reset: vi.fn(),
   };
   const practice = {
@@ -278,6 +297,7 @@ describe('SubmissionStore', () => {
     it('sends attendees, the trimmed reference and the instalment plan when they apply', async () => {
       const s = setup();
       s.buyer.isNominative.set(true);
+      s.catalogue.quantity.set(1);
       s.payment.paymentMethod.set('TRANSFER');
       s.payment.paymentReference.set('  REF-99 ');
       s.payment.usesInstallments.set(true);
@@ -475,6 +495,98 @@ describe('SubmissionStore', () => {
       await s.store.syncQueue();
       expect(s.screenError()).toBeNull();
       expect(s.toast.success).toHaveBeenCalledWith('Ventas sincronizadas', 'Se subieron 1 venta(s) que estaban en cola.');
+    });
+  });
+
+  describe('the queue as the promoter fixes it', () => {
+    async function queueOne(s: Setup) {
+      s.online.set(false);
+      await s.store.submit();
+      s.store.startNewSale();
+      s.store.startNewSale();
+      s.online.set(true);
+      s.api.createSale.mockClear();
+      return s.queued()[0];
+    }
+    const refused = () => httpError(400, { error: { message: 'El correo del asistente 1 está mal escrito.' } });
+
+    it('does not queue a sale the backend is bound to refuse, and says why', async () => {
+      const s = setup();
+      s.buyer.isNominative.set(true);
+      s.catalogue.quantity.set(1);
+      s.buyer.saleAttendees.set([{ firstName: 'Eva', lastName: 'Mora', identification: '', email: 'eva@correo', isBuyer: true } as never]);
+      s.online.set(false);
+      await s.store.submit();
+      expect(s.queued()).toEqual([]);
+      expect(s.store.completedSale()).toBeNull();
+      expect(s.screenError()).toBe('El correo del asistente 1 está mal escrito.');
+    });
+
+    it('a refused upload says where to look; the sale opens back into the form and goes once under its key', async () => {
+      const s = setup();
+      const entry = await queueOne(s);
+      s.api.createSale.mockRejectedValueOnce(refused());
+      await s.store.syncQueue();
+      expect(s.screenError()).toBe(`${SYNC_FAILED} Toca la cola para ver el motivo y corregirlas.`);
+      expect(s.store.queued()[0].refusal?.message).toBe('El correo del asistente 1 está mal escrito.');
+      s.api.createSale.mockClear();
+
+      expect(s.store.reopenQueued(entry.localId)).toBe(true);
+      expect(s.buyer.restore).toHaveBeenCalledWith(entry.body);
+      expect(s.catalogue.setQty).toHaveBeenCalledWith(2);
+      expect(s.screenError()).toBe('El correo del asistente 1 está mal escrito.');
+      // While it is being corrected, an upload leaves it alone.
+      await s.store.syncQueue();
+      expect(s.sales()).toEqual([]);
+
+      await s.store.submit();
+      expect(s.sales().map((c) => c.options?.idempotencyKey)).toEqual([entry.localId]);
+      expect(s.store.queued()).toEqual([]);
+      expect(s.store.reopened()).toBeNull();
+    });
+
+    it('a corrected sale goes under a new key, and its old entry leaves the queue', async () => {
+      const s = setup();
+      const entry = await queueOne(s);
+      s.store.reopenQueued(entry.localId);
+      s.buyer.saleCustomer.set({ name: 'Ana Paz', email: 'ana@correo.ec.', acceptsMarketing: false });
+      await s.store.submit();
+      const key = s.sales()[0].options?.idempotencyKey;
+      expect(key).not.toBe(entry.localId);
+      expect(s.store.queued()).toEqual([]);
+    });
+
+    it('corrected offline, it replaces its entry instead of adding a second one', async () => {
+      const s = setup();
+      const entry = await queueOne(s);
+      s.store.reopenQueued(entry.localId);
+      s.online.set(false);
+      await s.store.submit();
+      expect(s.queued().map((e) => e.localId)).toEqual([entry.localId]);
+      expect(s.queued()[0].refusal).toBeUndefined();
+    });
+
+    it('a discarded sale is gone; a cancelled correction puts it back as it was', async () => {
+      const s = setup();
+      const entry = await queueOne(s);
+      s.store.reopenQueued(entry.localId);
+      s.store.cancelReopen();
+      expect(s.store.reopened()).toBeNull();
+      await s.store.syncQueue();
+      expect(s.sales()).toHaveLength(1);
+
+      const other = await queueOne(s);
+      await s.store.discardQueued(other.localId);
+      expect(s.store.queued()).toEqual([]);
+    });
+
+    it('tells of an upload started by the app coming back to the foreground', async () => {
+      const s = setup();
+      await queueOne(s);
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.waitFor(() =>
+        expect(s.toast.success).toHaveBeenCalledWith('Ventas sincronizadas', 'Se subieron 1 venta(s) que estaban en cola.'),
+      );
     });
   });
 });

@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
 import { apiErrorMessage } from '../../core/api-error';
 import { ToastService } from '../../core/feedback/toast.service';
-import { OfflineSalesService, newLocalId } from '../../sales/offline-sales.service';
+import { OfflineSaleEntry, OfflineSalesService, SyncResult, newLocalId } from '../../sales/offline-sales.service';
 import { ClipboardService } from '../../platform/clipboard';
 import { LinksService } from '../../platform/links';
 import { NetworkService } from '../../platform/network';
@@ -17,6 +17,7 @@ import { DeliveryStore } from '../delivery/delivery.store';
 import { PaymentStore } from '../payment/payment.store';
 import { PricingStore } from '../pricing/pricing.store';
 import { SaleScreenStore } from '../sale-screen.store';
+import { saleRequestProblem } from './sale-request.rules';
 
 /** Receipt of the last registered or queued sale. */
 export interface CompletedSale {
@@ -33,6 +34,8 @@ export interface CompletedSale {
 export const SALE_FALLBACK = 'No se pudo registrar la venta.';
 export const LINK_FALLBACK = 'No se pudo generar el link de pago.';
 export const SYNC_FAILED = 'No se pudieron sincronizar las ventas pendientes.';
+export const SYNC_REFUSED_HINT = 'Toca la cola para ver el motivo y corregirlas.';
+export const REOPEN_GONE = 'Ese evento o esa zona ya no está entre los tuyos: la venta no se puede corregir aquí.';
 export const LINK_COPIED = 'Link copiado.';
 export const LINK_COPY_FAILED = 'No se pudo copiar el link. Mantén pulsado para copiarlo a mano.';
 
@@ -85,6 +88,9 @@ export class SubmissionStore {
   private readonly _pendingError = signal<string | null>(null);
   private readonly _confirmandoNuevaVenta = signal(false);
   private unsettled: UnsettledAttempt | null = null;
+  private readonly _queueListOpen = signal(false);
+  /** A queued sale opened back into the form, with the body it was queued with. */
+  private readonly _reopened = signal<OfflineSaleEntry | null>(null);
 
   readonly submitting = this._submitting.asReadonly();
   readonly completedSale = this._completedSale.asReadonly();
@@ -94,6 +100,11 @@ export class SubmissionStore {
   readonly pendingMessage = this._pendingMessage.asReadonly();
   readonly pendingError = this._pendingError.asReadonly();
   readonly confirmandoNuevaVenta = this._confirmandoNuevaVenta.asReadonly();
+  readonly queueListOpen = this._queueListOpen.asReadonly();
+  readonly reopened = this._reopened.asReadonly();
+  /** The promoter's queued sales, newest first, for the queue list. */
+  readonly queued = computed(() => this.offline.queue());
+  readonly refusedCount = computed(() => this.offline.refusedCount());
 
   readonly online = computed(() => this.platform.online());
   readonly queuedCount = computed(() => this.offline.queue().length);
@@ -112,6 +123,7 @@ export class SubmissionStore {
     const items: string[] = [];
     if (!this.catalogue.selectedEvent()) items.push('evento');
     else if (!this.catalogue.selectedZone()) items.push('zona');
+    else if (this.catalogue.overAvailable()) items.push(`entradas disponibles (quedan ${this.catalogue.maxAvailable()})`);
 
     if (!this.buyer.isNominative()) {
       const c = this.buyer.checks();
@@ -140,6 +152,7 @@ export class SubmissionStore {
       !!this.catalogue.selectedZone() &&
       this.catalogue.hasOpenSession() &&
       this.catalogue.quantity() > 0 &&
+      !this.catalogue.overAvailable() &&
       this.buyer.checks().customerValid &&
       !this.buyer.attendeesProblem() &&
       this.payment.installmentValid() &&
@@ -156,14 +169,31 @@ export class SubmissionStore {
     return !this.canSubmit() && items.length > 0 ? `Falta: ${items.join(' · ')}` : null;
   });
 
+  constructor() {
+    // Queued tickets are spoken for: offline, the zone offers what the last connection said less them.
+    this.catalogue.countQueuedWith((eventId, zoneId) => this.offline.queuedTickets(eventId, zoneId));
+    const stop = this.offline.onAutoSync((result) => this.report(result));
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   async submit(): Promise<void> {
     if (!this.canSubmit()) return;
     this.screen.setError(null);
-    this._submitting.set(true);
-    if (this.payment.usesPaymentLink()) return this.submitPaymentLink();
+    if (this.payment.usesPaymentLink()) {
+      this._submitting.set(true);
+      return this.submitPaymentLink();
+    }
 
     const request = this.buildSaleRequest();
-    const key = this.keyFor('sale', request);
+    // What the backend would refuse is said now, before a queued sale could be stranded with it.
+    const problem = this.requestProblem(request, false);
+    if (problem) {
+      this.screen.setError(problem);
+      return;
+    }
+    this._submitting.set(true);
+    const reopened = this._reopened();
+    const key = reopened && sameBody(reopened.body, request) ? reopened.localId : this.keyFor('sale', request);
     const receipt = this.receiptOf(request);
     if (!this.platform.online() && !this.payment.usesInstallments()) {
       await this.queueSale(request, key, receipt);
@@ -187,6 +217,7 @@ export class SubmissionStore {
     }
     this.unsettled = null;
     this._submitting.set(false);
+    await this.settleReopened();
 
     if (result?.installments) {
       this.toast.success(
@@ -216,6 +247,12 @@ export class SubmissionStore {
   /** Card method: the backend issues a link the buyer pays later. Never queued. */
   async submitPaymentLink(): Promise<void> {
     const request = this.buildPaymentLinkRequest();
+    const problem = this.requestProblem(request, true);
+    if (problem) {
+      this._submitting.set(false);
+      this.screen.setError(problem);
+      return;
+    }
     const key = this.keyFor('link', request);
     try {
       const link = await this.api.createPaymentLink(request, { idempotencyKey: key });
@@ -253,6 +290,11 @@ export class SubmissionStore {
       return false;
     }
     this.unsettled = null;
+    // The corrected sale replaced its old entry (same key), or went in as a new one.
+    const reopened = this._reopened();
+    if (reopened && reopened.localId !== localId) await this.offline.discard(reopened.localId);
+    else if (reopened) this.offline.release(reopened.localId);
+    this._reopened.set(null);
     this._completedSale.set({ quantity: request.quantity, eventName, zoneName, total, ticketCode: null, offline: true });
     this._confirmandoNuevaVenta.set(false);
     this.delivery.forget();
@@ -278,13 +320,100 @@ export class SubmissionStore {
 
   /** Uploads the offline queue; reports a failure only when nothing went up. */
   async syncQueue(): Promise<void> {
-    const { synced, failed } = await this.offline.sync();
+    this.report(await this.offline.sync());
+  }
+
+  private report({ synced, failed }: SyncResult): void {
     if (synced > 0) {
       this.toast.success('Ventas sincronizadas', `Se subieron ${synced} venta(s) que estaban en cola.`);
       void this.catalogue.loadContext(KEEP_SCREEN);
     } else if (failed > 0) {
-      this.screen.setError(SYNC_FAILED);
+      this.screen.setError(this.refusedCount() > 0 ? `${SYNC_FAILED} ${SYNC_REFUSED_HINT}` : SYNC_FAILED);
     }
+  }
+
+  openQueueList(): void {
+    this._queueListOpen.set(true);
+  }
+
+  closeQueueList(): void {
+    this._queueListOpen.set(false);
+  }
+
+  /**
+   * Opens a queued sale back into the form to be corrected. It is kept out of uploads meanwhile;
+   * sending it unchanged reuses its key, so it can never be registered twice.
+   */
+  reopenQueued(localId: string): boolean {
+    const entry = this.offline.queue().find((e) => e.localId === localId);
+    if (!entry) return false;
+    const body = entry.body;
+    if (!this.catalogue.events().some((e) => e.id === body.eventId)) {
+      this.screen.setError(REOPEN_GONE);
+      return false;
+    }
+    const previous = this._reopened();
+    if (previous && previous.localId !== localId) this.offline.release(previous.localId);
+    this.offline.hold(localId);
+    this._reopened.set(entry);
+    if (this.catalogue.selectedEventId() !== body.eventId) this.catalogue.switchEvent(body.eventId);
+    const zone = this.catalogue.zones().find((z) => z.id === body.zoneId);
+    if (!zone) {
+      this.cancelReopen();
+      this.screen.setError(REOPEN_GONE);
+      return false;
+    }
+    this._completedSale.set(null);
+    this._issuedLink.set(null);
+    this.delivery.forget();
+    this.catalogue.selectZone(zone);
+    this.catalogue.setQty(body.quantity);
+    this.buyer.restore(body);
+    this.payment.setPaymentMethod(body.paymentMethod === 'TRANSFER' ? 'TRANSFER' : 'CASH');
+    this.payment.setPaymentReference(body.paymentReference ?? '');
+    if (body.paymentReference) this.payment.markReferenceTouched();
+    this.pricing.removeCoupon();
+    if (body.couponCode) {
+      if (!this.pricing.couponOpen()) this.pricing.toggleCoupon();
+      this.pricing.setCouponCode(body.couponCode);
+      if (this.platform.online()) void this.pricing.applyCoupon();
+    }
+    this._notes.set(body.notes ?? '');
+    this.screen.setError(entry.refusal?.message ?? null);
+    this._queueListOpen.set(false);
+    return true;
+  }
+
+  /** Leaves the correction: the sale goes back to the queue as it was, and the form is emptied. */
+  cancelReopen(): void {
+    const reopened = this._reopened();
+    if (!reopened) return;
+    this.offline.release(reopened.localId);
+    this._reopened.set(null);
+    this.screen.setError(null);
+    this.resetSaleForm();
+  }
+
+  /** Removes a queued sale after the promoter confirmed it will not be registered. */
+  async discardQueued(localId: string): Promise<void> {
+    if (this._reopened()?.localId === localId) {
+      this._reopened.set(null);
+      this.resetSaleForm();
+      this.screen.setError(null);
+    }
+    await this.offline.discard(localId);
+  }
+
+  /** The corrected sale is registered: its queued entry leaves the queue. */
+  private async settleReopened(): Promise<void> {
+    const reopened = this._reopened();
+    if (!reopened) return;
+    this._reopened.set(null);
+    await this.offline.discard(reopened.localId);
+  }
+
+  private requestProblem(request: Parameters<typeof saleRequestProblem>[0], link: boolean): string | null {
+    return saleRequestProblem(request, this.buyer.switches(), { practice: this.practice.practicing(), link });
   }
 
   /** "Nueva venta" on the sale receipt: asks once while the tickets were not handed over. */
@@ -403,4 +532,9 @@ function saleErrorMessage(error: unknown): string {
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
   return SALE_FALLBACK;
+}
+
+/** The same sale as the one queued: same members, same values (the form builds them in one order). */
+function sameBody(a: object, b: object): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
