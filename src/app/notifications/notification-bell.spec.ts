@@ -65,7 +65,7 @@ describe('NotificationBell', () => {
   ])('with %i unread shows badge %j and is named %j', async (count, badge, label) => {
     const s = await setup(count);
     expect(s.el.querySelector('.bell__badge')?.textContent?.trim() ?? null).toBe(badge);
-    expect(s.el.querySelector('ion-button.bell')?.getAttribute('aria-label')).toBe(label);
+    expect(s.el.querySelector('button.bell')?.getAttribute('aria-label')).toBe(label);
   });
 
   it('loads the first page on opening; a failure shows the Part\'s text; opening twice loads once', async () => {

@@ -33,12 +33,13 @@ const ICONS = { card: 'card-outline', ticket: 'ticket-outline', calendar: 'calen
   selector: 'app-notification-bell',
   imports: [IonButton, IonButtons, IonIcon, IonModal, IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   template: `
-    <ion-button class="bell" fill="clear" [attr.aria-label]="label()" (click)="abrir()">
-      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true" />
+    <!-- A plain button: its name changes with the count, and it must be announced as it changes. -->
+    <button type="button" class="bell" [attr.aria-label]="label()" (click)="abrir()">
+      <ion-icon name="notifications-outline" aria-hidden="true" />
       @if (badge()) {
         <span class="bell__badge" aria-hidden="true">{{ badge() }}</span>
       }
-    </ion-button>
+    </button>
     <ion-modal
       class="inbox-sheet"
       [isOpen]="abierto()"
@@ -97,13 +98,31 @@ const ICONS = { card: 'card-outline', ticket: 'ticket-outline', calendar: 'calen
     }
     .bell {
       position: relative;
-      --padding-start: 6px;
-      --padding-end: 6px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      margin: 0 2px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--ion-toolbar-color, currentColor);
+      font-size: 24px;
+      cursor: pointer;
+    }
+    .bell:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    .bell:active {
+      background: rgba(127, 127, 127, 0.15);
     }
     .bell__badge {
       position: absolute;
-      top: 2px;
-      right: 0;
+      top: 4px;
+      right: 2px;
       min-width: 18px;
       height: 18px;
       padding: 0 5px;
