@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 
+import { OfflineSalesService } from '../../sales/offline-sales.service';
+import { queuedSalesWarning } from '../../sales/queued-sale-age';
 import { SubmissionStore } from './submission.store';
 
 /** Header pills: no connection, and the sales waiting on the phone (a tap uploads them). */
@@ -20,11 +22,17 @@ import { SubmissionStore } from './submission.store';
       <button
         type="button"
         class="pill pill--queue"
+        [class.pill--stale]="!!staleWarning()"
         [disabled]="submission.syncing()"
         [attr.aria-label]="label()"
+        [attr.title]="staleWarning()"
         (click)="submission.syncQueue()"
       >
-        <ion-icon name="sync-outline" [class.spin]="submission.syncing()" aria-hidden="true" />
+        <ion-icon
+          [name]="staleWarning() && !submission.syncing() ? 'alert-circle-outline' : 'sync-outline'"
+          [class.spin]="submission.syncing()"
+          aria-hidden="true"
+        />
         <span>{{ submission.queuedCount() }}</span>
       </button>
     }
@@ -43,6 +51,7 @@ import { SubmissionStore } from './submission.store';
       -webkit-tap-highlight-color: transparent;
     }
     .pill--queue:disabled { opacity: 0.7; cursor: progress; }
+    .pill--stale { color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
     .pill--queue:focus-visible { outline: 3px solid rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.5); outline-offset: 2px; }
     .spin { animation: spin 1s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
@@ -59,13 +68,17 @@ import { SubmissionStore } from './submission.store';
 })
 export class QueuePills {
   protected readonly submission = inject(SubmissionStore);
+  private readonly offline = inject(OfflineSalesService);
+  /** Sales queued longer than the backend is sure to recognise a repeated upload. */
+  protected readonly staleWarning = computed(() => queuedSalesWarning(this.offline.queue(), new Date()));
 
   constructor() {
-    addIcons({ cloudOfflineOutline, syncOutline });
+    addIcons({ alertCircleOutline, cloudOfflineOutline, syncOutline });
   }
 
   protected label(): string {
     const n = this.submission.queuedCount();
-    return `${n} venta(s) sin sincronizar. Toca para subirlas.`;
+    const stale = this.staleWarning();
+    return `${n} venta(s) sin sincronizar. Toca para subirlas.${stale ? ` ${stale}` : ''}`;
   }
 }
