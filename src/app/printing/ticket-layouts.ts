@@ -66,9 +66,15 @@ function siteAddress(host: string): string {
   return `https://${host}`;
 }
 
+/**
+ * Mask of every printed QR. Any of the eight is valid for every reader; letting the encoder
+ * score all eight for each ticket was two thirds of the time to build a sale's stream.
+ */
+export const QR_MASK = 2;
+
 /** QR module matrix at error correction level M. */
 export function qrMatrix(text: string): QrMatrix {
-  const modules = createQr(text, { errorCorrectionLevel: 'M' }).modules;
+  const modules = createQr(text, { errorCorrectionLevel: 'M', maskPattern: QR_MASK }).modules;
   return { size: modules.size, data: modules.data };
 }
 
