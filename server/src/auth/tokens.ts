@@ -104,7 +104,8 @@ export function revokeSession(ctx: TokenCtx, sessionId: string, reason: string):
     ctx.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?) WHERE session_id = ?').run(now, sessionId);
   })();
-  // Told only once the revocation is written, and never inside an outer transaction's rollback.
+  // Told once the revocation is written. Should a caller's outer transaction undo it, a socket
+  // dropped meanwhile only connects again with its token.
   for (const listener of revokeListeners.get(ctx.db) ?? []) listener(sessionId);
 }
 
