@@ -14,11 +14,14 @@ import { PendingStore } from './pending.store';
   selector: 'app-pending-payments',
   imports: [IonIcon, IonSpinner],
   template: `
-    @if (pending.count() > 0) {
-      <section class="pending" aria-labelledby="pending-title">
-        <h2 class="pending__title" id="pending-title">
-          Esperando pago <span class="pending__count">{{ pending.count() }}</span>
-        </h2>
+    <!-- The last sale's outcome stays in view even when it emptied the list. -->
+    @if (pending.count() > 0 || pending.pendingMsg() || pending.pendingError()) {
+      <section class="pending" [attr.aria-labelledby]="pending.count() > 0 ? 'pending-title' : null">
+        @if (pending.count() > 0) {
+          <h2 class="pending__title" id="pending-title">
+            Esperando pago <span class="pending__count">{{ pending.count() }}</span>
+          </h2>
+        }
         @if (pending.pendingMsg(); as message) {
           <p class="pending__success" role="status">{{ message }}</p>
         }

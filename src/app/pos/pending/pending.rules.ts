@@ -1,6 +1,6 @@
 import type { PendingPayment, PaymentVerification } from '../../sales/sales.models';
 import type { RealtimeEvent } from '../../sales/realtime.service';
-import { roundToCents } from '../pricing/amount.rules';
+import { formatMoney, roundToCents } from '../pricing/amount.rules';
 
 /** An amount typed for an instalment: a finite number, lowered to 0 when negative, to the cent. */
 export function installmentAmount(value: unknown): number {
@@ -55,7 +55,13 @@ export function verificationOutcome(item: PendingPayment, result: PaymentVerific
 export function installmentMessage(item: PendingPayment, result: { settled: boolean; balance: number | string }): string {
   return result.settled
     ? `Venta completada. Las entradas salieron a ${item.customer?.email || 'su contacto'}.`
-    : `Abono registrado. Faltan $${result.balance}.`;
+    : `Abono registrado. Faltan ${balanceText(result.balance)}.`;
+}
+
+/** The backend's balance written as every amount, "$" and two decimals. */
+function balanceText(balance: number | string): string {
+  const n = typeof balance === 'number' ? balance : Number(balance);
+  return Number.isFinite(n) && String(balance).trim() !== '' ? formatMoney(n) : `$${balance}`;
 }
 
 /** The three lines sent again by WhatsApp with the payment link. */

@@ -1,0 +1,121 @@
+import type { Browser, Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_PASSWORD, button, expect, field, signIn, test, type ReferenceServer } from './fixtures';
+
+/** When set, the pending list and the live notice are photographed there in light and dark. */
+const SHOTS_DIR = process.env['SHOTS_DIR'];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  for (const look of ['light', 'dark'] as const) {
+    await page.evaluate((l) => document.documentElement.setAttribute('data-theme', l), look);
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: path.join(SHOTS_DIR, `pending-${name}-${look}.png`), fullPage: true });
+  }
+  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+}
+
+/** A second phone: its own context, screen transitions off like the fixture's. */
+async function phone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-EC',
+    timezoneId: 'America/Guayaquil',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    w.Ionic = { ...(w.Ionic ?? {}), config: { ...(w.Ionic?.config ?? {}), animated: false } };
+  });
+  return context.newPage();
+}
+
+async function tokenOf(server: ReferenceServer, email: string): Promise<string> {
+  const res = await server.api<{ data: { accessToken: string } }>('POST', '/auth/login', { email, password: DEMO_PASSWORD });
+  return res.body.data.accessToken;
+}
+
+const pendingSection = (page: Page) => page.locator('app-pending-payments').filter({ visible: true });
+const liveNotice = (page: Page) => page.locator('app-live-notice [role="status"]').filter({ visible: true });
+
+test.describe('pending payments and live notices', () => {
+  test('a card link paid on the payment page raises the notice on its promoter\'s phone only', async ({ page, browser, server }) => {
+    await signIn(page, 'promotor@zorvan.test');
+    await expect(page).toHaveURL(/\/tabs\/vender$/);
+    const section = pendingSection(page);
+    await expect(section.getByRole('heading', { name: /Esperando pago/ })).toBeVisible();
+    const linkCard = section.getByRole('article', { name: 'Pedro Vélez' });
+    await expect(linkCard).toBeVisible();
+    await expect(linkCard.getByText(/Vence \d{1,2}:\d{2}/)).toBeVisible();
+    await shot(page, 'list');
+
+    const other = await phone(browser, server.url);
+    await signIn(other, 'varios@zorvan.test');
+    await expect(other).toHaveURL(/\/tabs\/vender$/);
+    // Both phones are on the channel before the buyer pays.
+    await page.waitForTimeout(500);
+
+    const token = await tokenOf(server, 'promotor@zorvan.test');
+    const pending = await server.api<{ data: { items: { saleId: string; paymentUrl: string | null }[] } }>(
+      'GET',
+      '/sales/promoter/payment-link/pending',
+      undefined,
+      token,
+    );
+    const link = pending.body.data.items.find((i) => i.saleId === 'sal-sol-link')!;
+    const buyer = await phone(browser, server.url);
+    await buyer.goto(link.paymentUrl!.replace(/^https?:\/\/[^/]+/, server.url));
+    await buyer.getByRole('button', { name: 'Pagar' }).click();
+
+    await expect(liveNotice(page)).toContainText('Te pagaron la venta de Pedro Vélez. Las entradas van al correo del cliente.', {
+      timeout: 1000,
+    });
+    // The paid link leaves the list.
+    await expect(linkCard).toHaveCount(0);
+    await shot(page, 'notice');
+
+    // The e-mail's result follows on the same notice.
+    await expect(liveNotice(page)).toContainText(/Las entradas de Pedro Vélez ya salieron a/, { timeout: 10_000 });
+
+    // The other promoter heard nothing.
+    await expect(liveNotice(other)).toHaveCount(0);
+
+    await liveNotice(page).getByRole('button', { name: 'Cerrar aviso' }).click();
+    await expect(liveNotice(page)).toHaveCount(0);
+  });
+
+  test('an instalment sale paid in two cash parts ends settled', async ({ page, server }) => {
+    await signIn(page, 'promotor@zorvan.test');
+    await expect(page).toHaveURL(/\/tabs\/vender$/);
+    const card = pendingSection(page).getByRole('article', { name: 'Ana Lucía Torres' });
+    await expect(card).toBeVisible();
+    await expect(card.getByText('Abonado $40.00 · faltan $80.00')).toBeVisible();
+
+    const register = card.getByRole('button', { name: 'Registrar abono' });
+    await expect(register).toBeDisabled();
+    await card.getByRole('button', { name: 'Mitad' }).click();
+    await expect(card.getByLabel('Abono')).toHaveValue('40');
+    await register.click();
+    await expect(pendingSection(page).getByText('Abono registrado. Faltan $40.00.')).toBeVisible();
+    await expect(card.getByText('Abonado $80.00 · faltan $40.00')).toBeVisible();
+    await expect(card.getByLabel('Abono')).toHaveValue('');
+
+    // More than is owed is not offered.
+    await card.getByLabel('Abono').fill('40.01');
+    await expect(register).toBeDisabled();
+    await card.getByRole('button', { name: 'Pagó todo' }).click();
+    await register.click();
+    await expect(page.getByText(/Venta completada\. Las entradas salieron a /)).toBeVisible();
+    await expect(card).toHaveCount(0);
+
+    const token = await tokenOf(server, 'promotor@zorvan.test');
+    const open = await server.api<{ data: { items: { saleId: string }[] } }>('GET', '/sales/promoter/payment-link/pending', undefined, token);
+    expect(open.body.data.items.map((i) => i.saleId)).not.toContain('sal-sol-cuotas');
+  });
+});
