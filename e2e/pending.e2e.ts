@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO_PASSWORD, button, expect, field, signIn, test, type ReferenceServer } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, test, type ReferenceServer } from './fixtures';
 
 /** When set, the pending list and the live notice are photographed there in light and dark. */
 const SHOTS_DIR = process.env['SHOTS_DIR'];
