@@ -95,7 +95,7 @@ const MIX: Made[] = [
 ];
 
 function expected(payouts: Record<string, number>, handed: Record<string, number>) {
-  const people = [JEFE, ...Object.values(MEMBERS)];
+  const people: string[] = [JEFE, ...Object.values(MEMBERS)];
   const per = new Map(
     people.map((p) => [p, { revenue: 0, tickets: 0, earned: 0, cash: 0, lines: new Map<string, { zoneId: string; price: number; tickets: number }>() }]),
   );

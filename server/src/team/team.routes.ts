@@ -8,6 +8,7 @@ import { dollars } from '../sales/pricing';
 import { getEvent, type EventRow } from '../sales/records';
 import { settlementRecord, teamFigures } from './settlement';
 import { teamSettlementPdf } from './team-pdf';
+import { memberRoutes } from './members';
 import { timeOrderedUuid } from '../ids';
 import '../sales/selling-types';
 
@@ -49,6 +50,7 @@ const isOver = (event: EventRow) => event.status === 'FINISHED' || event.status 
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.clock.now().toISOString();
+  memberRoutes(app, managedEvent);
 
   app.get<{ Params: { eventId: string } }>('/events/:eventId/promoters/settlement', { schema: { params: eventParams } }, async (request) => {
     const { user, event } = managedEvent(request, request.params.eventId);
