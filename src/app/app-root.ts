@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingIndicator } from './core/feedback/loading-indicator';
 import { ToastHost } from './core/feedback/toast-host';
+import { ThemeService } from './core/theme.service';
 import { UpdateRequiredDialog } from './core/update/update-required-dialog';
+import { UpdateService } from './core/update/update.service';
 
 @Component({
   selector: 'app-root',
@@ -18,4 +20,10 @@ import { UpdateRequiredDialog } from './core/update/update-required-dialog';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {}
+export class AppRoot {
+  constructor() {
+    // Takes the look over from index.html's first-frame script, and follows the phone from now on.
+    inject(ThemeService);
+    inject(UpdateService).start();
+  }
+}
