@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO_PASSWORD, expect, signIn, test, type ReferenceServer } from './fixtures';
+import { DEMO_PASSWORD, expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
 
 /** When set, the pending list and the live notice are photographed there in light and dark. */
 const SHOTS_DIR = process.env['SHOTS_DIR'];
@@ -117,5 +117,37 @@ test.describe('pending payments and live notices', () => {
     const token = await tokenOf(server, 'promotor@zorvan.test');
     const open = await server.api<{ data: { items: { saleId: string }[] } }>('GET', '/sales/promoter/payment-link/pending', undefined, token);
     expect(open.body.data.items.map((i) => i.saleId)).not.toContain('sal-sol-cuotas');
+  });
+
+  test('live notices keep arriving after the access token expired and was renewed', async ({ browser }) => {
+    // Tokens of 3 s, checked every half second: the server drops the socket soon after sign-in.
+    const short = await startServer({ ACCESS_TOKEN_TTL_SECONDS: '3', SOCKET_CHECK_MS: '500' });
+    try {
+      const page = await phone(browser, short.url);
+      await signIn(page, 'promotor@zorvan.test');
+      await expect(page).toHaveURL(/\/tabs\/vender$/);
+      const renewed = page.waitForResponse((r) => r.url().endsWith('/auth/refresh') && r.status() === 200, { timeout: 15_000 });
+      await renewed;
+      // Connected again with the renewed token.
+      await page.waitForTimeout(1000);
+
+      const token = await tokenOf(short, 'promotor@zorvan.test');
+      const pending = await short.api<{ data: { items: { saleId: string; paymentUrl: string | null }[] } }>(
+        'GET',
+        '/sales/promoter/payment-link/pending',
+        undefined,
+        token,
+      );
+      const link = pending.body.data.items.find((i) => i.saleId === 'sal-sol-link')!;
+      const paid = await fetch(`${short.url}/pay/${link.paymentUrl!.split('/pay/')[1]}/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
+      expect(paid.status).toBeLessThan(400);
+      await expect(liveNotice(page)).toContainText('Te pagaron la venta de Pedro Vélez.', { timeout: 3000 });
+    } finally {
+      await short.stop();
+    }
   });
 });

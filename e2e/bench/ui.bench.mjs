@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runSubmitBench } from './submit.bench.mjs';
+import { runNoticeBench } from './notice.bench.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD_DIR = path.join(ROOT, 'dist', 'bench');
@@ -194,6 +195,7 @@ async function main() {
     console.log(`coupon field keystroke, input → next frame:    ${fmt(stats(coupon))}  [goal p95 < 50 ms]`);
 
     await runSubmitBench({ baseURL: server.url, browser });
+    await runNoticeBench({ baseURL: server.url, browser });
   } finally {
     await browser.close();
     server.stop();
