@@ -1,4 +1,14 @@
-import { BrowserBarcodeReader, QrCameraError, decodeSize, luminance, type CameraScope, type FrameDecoder } from './barcode';
+import {
+  BrowserBarcodeReader,
+  NativeBarcodeReader,
+  QrCameraError,
+  decodeSize,
+  detectorDecoder,
+  luminance,
+  type CameraScope,
+  type FrameDecoder,
+  type MlkitBarcodePlugin,
+} from './barcode';
 
 class FakeTrack extends EventTarget {
   stopped = false;
@@ -155,5 +165,65 @@ describe('barcode frame helpers', () => {
     [720, 1280, 720, 1280],
   ])('decodes a %i x %i frame at %i x %i', (w, h, dw, dh) => {
     expect(decodeSize(w, h)).toEqual({ width: dw, height: dh });
+  });
+});
+
+describe('the platform detector', () => {
+  const detectorScope = (formats: string[], found: { rawValue?: string }[]) => ({
+    BarcodeDetector: class {
+      static getSupportedFormats = async () => formats;
+      constructor(readonly options: { formats: string[] }) {}
+      detect = async () => found;
+    },
+  });
+
+  it('is used only when it reads Code 128, and answers the first result', async () => {
+    expect(await detectorDecoder({})).toBeNull();
+    expect(await detectorDecoder(detectorScope(['qr_code'], []))).toBeNull();
+    const decoder = await detectorDecoder(detectorScope(['qr_code', 'code_128'], [{ rawValue: 'K7QM4XR2' }, { rawValue: 'OTRO' }]));
+    expect(await decoder!.decode(surface())).toBe('K7QM4XR2');
+  });
+});
+
+describe('NativeBarcodeReader', () => {
+  function plugin(over: Partial<MlkitBarcodePlugin> = {}): MlkitBarcodePlugin & { installs: number } {
+    const p = {
+      installs: 0,
+      isSupported: async () => ({ supported: true }),
+      isGoogleBarcodeScannerModuleAvailable: async () => ({ available: true }),
+      installGoogleBarcodeScannerModule: async () => void p.installs++,
+      scan: async () => ({ barcodes: [{ rawValue: ' K7QM4XR2 ' }] }),
+      ...over,
+    };
+    return p;
+  }
+
+  it('hands over the code read by the phone\'s own scanner, restricted to Code 128', async () => {
+    const formats: string[][] = [];
+    const p = plugin({ scan: async (o) => (formats.push(o.formats), { barcodes: [{ rawValue: ' K7QM4XR2 ' }] }) });
+    const texts: string[] = [];
+    const reader = new NativeBarcodeReader(async () => p);
+    await reader.start(surface(), (t) => texts.push(t), () => undefined);
+    expect(texts).toEqual(['K7QM4XR2']);
+    expect(formats).toEqual([['CODE_128']]);
+    expect(reader.active).toBe(false);
+  });
+
+  it.each([
+    ['no camera', { isSupported: async () => ({ supported: false }) }, 'NO_CAMERA'],
+    ['scanner module missing', { isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) }, 'UNKNOWN'],
+    ['permission refused', { scan: () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) }, 'PERMISSION_DENIED'],
+  ] as const)('%s fails with %s', async (_label, over, reason) => {
+    const p = plugin(over as Partial<MlkitBarcodePlugin>);
+    const failure = await new NativeBarcodeReader(async () => p).start(surface(), () => undefined, () => undefined).catch((e: unknown) => e);
+    expect((failure as QrCameraError).reason).toBe(reason);
+    if (reason === 'UNKNOWN') expect(p.installs).toBe(1);
+  });
+
+  it('closing the scanner without reading is no failure', async () => {
+    const texts: string[] = [];
+    const p = plugin({ scan: () => Promise.reject(new Error('scan canceled.')) });
+    await new NativeBarcodeReader(async () => p).start(surface(), (t) => texts.push(t), () => undefined);
+    expect(texts).toEqual([]);
   });
 });

@@ -291,7 +291,7 @@ export class NativeBarcodeReader implements BarcodeReader {
     return null;
   }
 
-  async start(_video: HTMLVideoElement, onText: (text: string) => void): Promise<void> {
+  async start(_video: HTMLVideoElement, onText: (text: string) => void, _onLost?: (reason: CameraReason) => void): Promise<void> {
     const generation = ++this.generation;
     this.running = true;
     try {
