@@ -3,6 +3,7 @@
 // Afterwards the database is checked: no zone, presale or quota sold beyond its limit.
 //
 //   npm run bench:server                      (BENCH_SECONDS=10 BENCH_CONNECTIONS=64 by default)
+//   npm run bench:server -- growth            (summary and cash box as the sales table grows; growth.bench.ts)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -201,7 +202,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+// `npm run bench:server -- growth`: the summary and cash-box GETs as the sales table grows.
+const growth = process.argv.includes('growth');
+const run = growth
+  ? () => import('./growth.bench').then((m) => m.growthBench()).finally(() => fs.rmSync(dir, { recursive: true, force: true }))
+  : main;
+run().catch((err) => {
   console.error(err);
   process.exit(1);
 });

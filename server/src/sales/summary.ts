@@ -14,21 +14,20 @@ const RECENT_SALES = 30;
 export function promoterSummary(db: Db, userId: string, scope: Scope) {
   const p = scope.practice ? 1 : 0;
   const ev = scope.eventId;
-  const where = `s.promoter_id = ? AND s.is_practice = ? AND (? IS NULL OR s.event_id = ?)`;
-  const args = [userId, p, ev, ev];
-
-  const totals = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN s.status = 'PAID' THEN 1 END), 0) AS sales,
-         COALESCE(SUM(CASE WHEN s.status = 'PAID' THEN s.quantity END), 0) AS tickets,
-         COALESCE(SUM(CASE WHEN s.status IN ('PAID', 'PARTIALLY_PAID') THEN s.paid_cents END), 0) AS collected,
-         COALESCE(SUM(CASE WHEN s.status = 'PAID' THEN s.commission_cents END), 0) AS commission,
-         COALESCE(SUM(CASE WHEN s.status = 'PAID' AND s.commission_capped = 1 THEN 1 END), 0) AS capped,
-         COALESCE(SUM(CASE WHEN s.status = 'PAID' THEN s.commission_lost_cents END), 0) AS lost
-       FROM sales s WHERE ${where}`,
-    )
-    .get(...args) as { sales: number; tickets: number; collected: number; commission: number; capped: number; lost: number };
+  // Running totals kept by the triggers of migration 5: a few rows per event, however many sales.
+  const totals = (
+    ev === null
+      ? db.prepare(
+          `SELECT COALESCE(SUM(sales), 0) AS sales, COALESCE(SUM(tickets), 0) AS tickets, COALESCE(SUM(collected_cents), 0) AS collected,
+             COALESCE(SUM(commission_cents), 0) AS commission, COALESCE(SUM(capped), 0) AS capped, COALESCE(SUM(lost_cents), 0) AS lost
+           FROM promoter_totals WHERE promoter_id = ? AND is_practice = ?`,
+        ).get(userId, p)
+      : db.prepare(
+          `SELECT sales, tickets, collected_cents AS collected, commission_cents AS commission, capped, lost_cents AS lost
+           FROM promoter_totals WHERE promoter_id = ? AND is_practice = ? AND event_id = ?`,
+        ).get(userId, p, ev)
+  ) as { sales: number; tickets: number; collected: number; commission: number; capped: number; lost: number } | undefined;
+  const t = totals ?? { sales: 0, tickets: 0, collected: 0, commission: 0, capped: 0, lost: 0 };
 
   const paidOut = scope.practice
     ? 0
@@ -40,22 +39,23 @@ export function promoterSummary(db: Db, userId: string, scope: Scope) {
 
   const priceRows = db
     .prepare(
-      `SELECT i.zone_id, z.name AS zone_name, i.unit_price_cents, SUM(i.quantity) AS tickets,
-              GROUP_CONCAT(DISTINCT i.stage_name) AS stages
-       FROM sale_items i JOIN sales s ON s.id = i.sale_id JOIN zones z ON z.id = i.zone_id
-       WHERE ${where} AND s.status = 'PAID'
-       GROUP BY i.zone_id, i.unit_price_cents ORDER BY z.sort_order, z.name, i.unit_price_cents DESC`,
+      `SELECT t.zone_id, z.name AS zone_name, t.unit_price_cents, SUM(t.tickets) AS tickets,
+              GROUP_CONCAT(DISTINCT CASE WHEN t.tickets > 0 AND t.stage_name <> '' THEN t.stage_name END) AS stages
+       FROM promoter_price_totals t JOIN zones z ON z.id = t.zone_id
+       WHERE t.promoter_id = ? AND t.is_practice = ? AND (? IS NULL OR t.event_id = ?)
+       GROUP BY t.zone_id, t.unit_price_cents HAVING SUM(t.tickets) > 0
+       ORDER BY z.sort_order, z.name, t.unit_price_cents DESC`,
     )
-    .all(...args) as { zone_id: string; zone_name: string; unit_price_cents: number; tickets: number; stages: string | null }[];
+    .all(userId, p, ev, ev) as { zone_id: string; zone_name: string; unit_price_cents: number; tickets: number; stages: string | null }[];
 
   return {
-    salesCount: totals.sales,
-    ticketsSold: totals.tickets,
-    totalSold: dollars(totals.collected),
-    totalCommission: dollars(totals.commission),
-    pendingCommission: dollars(Math.max(0, totals.commission - paidOut)),
+    salesCount: t.sales,
+    ticketsSold: t.tickets,
+    totalSold: dollars(t.collected),
+    totalCommission: dollars(t.commission),
+    pendingCommission: dollars(Math.max(0, t.commission - paidOut)),
     paidCommission: dollars(paidOut),
-    commissionCapped: { count: totals.capped, lost: dollars(totals.lost) },
+    commissionCapped: { count: t.capped, lost: dollars(t.lost) },
     byPrice: priceRows.map((r) => ({
       zoneId: r.zone_id,
       zoneName: r.zone_name,
@@ -65,7 +65,7 @@ export function promoterSummary(db: Db, userId: string, scope: Scope) {
       stages: r.stages ? r.stages.split(',') : [],
     })),
     assignments: scope.practice ? [] : assignments(db, userId, ev),
-    recentSales: recentSales(db, where, args),
+    recentSales: recentSales(db, userId, p, ev),
   };
 }
 
@@ -73,8 +73,9 @@ function assignments(db: Db, userId: string, eventId: string | null) {
   const rows = db
     .prepare(
       `SELECT a.*, e.name AS event_name, z.name AS zone_name,
-         (SELECT COALESCE(SUM(s.commission_cents), 0) FROM sales s WHERE s.assignment_id = a.id AND s.status = 'PAID') AS earned
+         COALESCE(t.commission_cents, 0) AS earned
        FROM promoter_assignments a JOIN events e ON e.id = a.event_id LEFT JOIN zones z ON z.id = a.zone_id
+         LEFT JOIN assignment_totals t ON t.assignment_id = a.id
        WHERE a.promoter_id = ? AND (? IS NULL OR a.event_id = ?) AND e.is_training = 0
        ORDER BY e.main_starts_at DESC, a.event_id, a.created_at, a.id`,
     )
@@ -115,13 +116,38 @@ function assignments(db: Db, userId: string, eventId: string | null) {
   });
 }
 
-function recentSales(db: Db, where: string, args: unknown[]) {
-  const sales = db
-    .prepare(
-      `SELECT s.*, e.name AS event_name FROM sales s JOIN events e ON e.id = s.event_id
-       WHERE ${where} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
-    )
-    .all(...args) as {
+const SALE_COLUMNS = `s.id, s.status, s.created_at, s.total_cents, s.customer_name, s.customer_email, s.customer_phone, s.billing_email,
+  e.name AS event_name`;
+
+/** Rows of `sql` (which reads the ids from json_each(?)) grouped by their sale_id. */
+function bySale<T extends { sale_id: string }>(db: Db, sql: string, ids: string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of db.prepare(sql).all(ids) as T[]) {
+    const list = out.get(row.sale_id);
+    if (list) list.push(row);
+    else out.set(row.sale_id, [row]);
+  }
+  return out;
+}
+
+function recentSales(db: Db, userId: string, practice: number, eventId: string | null) {
+  // One query per scope, so each walks its index backwards and stops after the last one shown;
+  // then one query per kind of detail for all the sales shown, not one per sale.
+  const sales = (
+    eventId === null
+      ? db
+          .prepare(
+            `SELECT ${SALE_COLUMNS} FROM sales s INDEXED BY sales_promoter_recent JOIN events e ON e.id = s.event_id
+             WHERE s.promoter_id = ? AND s.is_practice = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
+          )
+          .all(userId, practice)
+      : db
+          .prepare(
+            `SELECT ${SALE_COLUMNS} FROM sales s INDEXED BY sales_promoter JOIN events e ON e.id = s.event_id
+             WHERE s.promoter_id = ? AND s.event_id = ? AND s.is_practice = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
+          )
+          .all(userId, eventId, practice)
+  ) as {
     id: string;
     status: string;
     created_at: string;
@@ -132,16 +158,41 @@ function recentSales(db: Db, where: string, args: unknown[]) {
     customer_phone: string | null;
     billing_email: string | null;
   }[];
-  const items = db.prepare(
-    'SELECT i.quantity, z.name AS zone_name FROM sale_items i JOIN zones z ON z.id = i.zone_id WHERE i.sale_id = ? ORDER BY i.rowid',
+  if (sales.length === 0) return [];
+  const ids = JSON.stringify(sales.map((s) => s.id));
+  const items = bySale<{ sale_id: string; quantity: number; zone_name: string }>(
+    db,
+    `SELECT i.sale_id, i.quantity, z.name AS zone_name FROM sale_items i JOIN zones z ON z.id = i.zone_id
+     WHERE i.sale_id IN (SELECT value FROM json_each(?)) ORDER BY i.rowid`,
+    ids,
   );
-  const payments = db.prepare("SELECT method FROM payments WHERE sale_id = ? AND status = 'CONFIRMED' ORDER BY created_at, rowid");
-  const tickets = db.prepare('SELECT public_code FROM tickets WHERE sale_id = ? ORDER BY rowid');
-  const delivery = db.prepare('SELECT * FROM deliveries WHERE sale_id = ?');
+  const payments = bySale<{ sale_id: string; method: string }>(
+    db,
+    `SELECT sale_id, method FROM payments WHERE sale_id IN (SELECT value FROM json_each(?)) AND status = 'CONFIRMED'
+     ORDER BY created_at, rowid`,
+    ids,
+  );
+  const tickets = bySale<{ sale_id: string; public_code: string }>(
+    db,
+    'SELECT sale_id, public_code FROM tickets WHERE sale_id IN (SELECT value FROM json_each(?)) ORDER BY rowid',
+    ids,
+  );
+  const deliveries = bySale<{
+    sale_id: string;
+    email_status: string;
+    email_to: string | null;
+    email_sent_at: string | null;
+    email_error: string | null;
+    handout_channel: string | null;
+    handout_at: string | null;
+  }>(
+    db,
+    `SELECT sale_id, email_status, email_to, email_sent_at, email_error, handout_channel, handout_at FROM deliveries
+     WHERE sale_id IN (SELECT value FROM json_each(?))`,
+    ids,
+  );
   return sales.map((s) => {
-    const d = delivery.get(s.id) as
-      | { email_status: string; email_to: string | null; email_sent_at: string | null; email_error: string | null; handout_channel: string | null; handout_at: string | null }
-      | undefined;
+    const d = deliveries.get(s.id)?.[0];
     return {
       id: s.id,
       status: s.status,
@@ -149,9 +200,9 @@ function recentSales(db: Db, where: string, args: unknown[]) {
       total: dollars(s.total_cents),
       event: { name: s.event_name },
       customer: { name: s.customer_name ?? undefined, email: s.customer_email ?? s.billing_email ?? undefined, phone: s.customer_phone ?? undefined },
-      items: (items.all(s.id) as { quantity: number; zone_name: string }[]).map((i) => ({ quantity: i.quantity, zone: { name: i.zone_name } })),
-      payments: (payments.all(s.id) as { method: string }[]).map((p) => ({ method: p.method })),
-      tickets: (tickets.all(s.id) as { public_code: string }[]).map((t) => ({ publicCode: t.public_code })),
+      items: (items.get(s.id) ?? []).map((i) => ({ quantity: i.quantity, zone: { name: i.zone_name } })),
+      payments: (payments.get(s.id) ?? []).map((p) => ({ method: p.method })),
+      tickets: (tickets.get(s.id) ?? []).map((t) => ({ publicCode: t.public_code })),
       delivery: d
         ? {
             email: { status: d.email_status, to: d.email_to, at: d.email_sent_at, error: d.email_error },
@@ -212,30 +263,29 @@ export function cashBoxStatus(db: Db, userId: string, scope: Scope) {
   return { items, eventsWithoutCashBox: missing };
 }
 
-/** Figures of an open session: what was sold in it and the cash the promoter must hand over. */
+/**
+ * Figures of an open session from its running totals: what was sold in it and the cash the
+ * promoter must hand over. Every confirmed payment of the session is in one method line and in
+ * the zone line of the sale it pays, so both lists add up to the session's total.
+ */
 function sessionSummary(db: Db, sessionId: string, openingCents: number) {
-  const sold = db
-    .prepare(
-      `SELECT COALESCE(SUM(quantity), 0) AS tickets FROM sales WHERE cash_box_session_id = ? AND status = 'PAID'`,
-    )
-    .get(sessionId) as { tickets: number };
   const byMethod = db
     .prepare(
-      `SELECT method, COUNT(DISTINCT sale_id) AS count, SUM(amount_cents) AS amount FROM payments
-       WHERE cash_box_session_id = ? AND status = 'CONFIRMED' GROUP BY method ORDER BY amount DESC`,
+      `SELECT method, sales AS count, amount_cents AS amount FROM session_method_totals
+       WHERE session_id = ? AND (sales <> 0 OR amount_cents <> 0) ORDER BY amount_cents DESC, method`,
     )
     .all(sessionId) as { method: string; count: number; amount: number }[];
   const byZone = db
     .prepare(
-      `SELECT i.zone_id, z.name AS zone_name, SUM(i.quantity) AS count, SUM(s.total_cents) AS amount
-       FROM sales s JOIN sale_items i ON i.sale_id = s.id JOIN zones z ON z.id = i.zone_id
-       WHERE s.cash_box_session_id = ? AND s.status = 'PAID' GROUP BY i.zone_id ORDER BY z.sort_order`,
+      `SELECT t.zone_id, COALESCE(z.name, 'Sin zona') AS zone_name, t.tickets AS count, t.amount_cents AS amount
+       FROM session_zone_totals t LEFT JOIN zones z ON z.id = t.zone_id
+       WHERE t.session_id = ? AND (t.tickets <> 0 OR t.amount_cents <> 0) ORDER BY z.sort_order, z.name`,
     )
     .all(sessionId) as { zone_id: string; zone_name: string; count: number; amount: number }[];
   const total = byMethod.reduce((n, m) => n + m.amount, 0);
   const cash = byMethod.filter((m) => m.method === 'CASH').reduce((n, m) => n + m.amount, 0);
   return {
-    ticketsSold: sold.tickets,
+    ticketsSold: byZone.reduce((n, z) => n + z.count, 0),
     totalSales: dollars(total),
     expectedCash: dollars(openingCents + cash),
     zoneBreakdown: byZone.map((z) => ({ zoneId: z.zone_id, zoneName: z.zone_name, count: z.count, amount: dollars(z.amount) })),

@@ -2,6 +2,7 @@ import * as m001 from './001-initial';
 import * as m002 from './002-selling';
 import * as m003 from './003-lean-indexes';
 import * as m004 from './004-outbox-indexes';
+import * as m005 from './005-running-totals';
 import * as m006 from './006-team';
 import * as m007 from './007-notifications';
 
