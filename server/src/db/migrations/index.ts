@@ -12,4 +12,4 @@ export interface Migration {
 }
 
 /** Every schema version in order; add a file per new version and list it here. */
-export const migrations: Migration[] = [m001, m002, m003, m004, m006, m007];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];
