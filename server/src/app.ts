@@ -7,6 +7,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { systemClock, type Clock } from './clock';
 import { defaultSettings, type ServerSettings } from './settings';
 import { sqliteOutboxes, type Outboxes } from './outbox';
+import { installOutboxRetention } from './outbox-retention';
 import { HttpError, type ErrorBody } from './errors';
 import { compressJson, serveBuiltApp } from './static';
 import { validationDetails, validationMessage, validatorCompiler } from './validation';
@@ -176,6 +177,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   compressJson(app);
 
   installSelling(app, options.selling);
+  installOutboxRetention(app);
   // One line per domain: its routes are a plugin mounted under the API prefix.
   app.register(publicRoutes, { prefix: API_PREFIX });
   app.register(authRoutes, { prefix: API_PREFIX });

@@ -45,6 +45,8 @@ export interface ServerSettings {
   vapidSubject: string;
   /** Test-only: push endpoints over plain http (a local stand-in for the push service). */
   pushAllowHttp: boolean;
+  /** Days after which the bodies of sent e-mails are emptied (0 keeps them). */
+  emailBodyRetentionDays: number;
   /** Origins allowed to call the API from a browser or WebView on another origin (CORS). */
   corsOrigins: string[];
   /** Sign-in, recovery and password requests per network address per window, across accounts. */
@@ -94,6 +96,7 @@ export function defaultSettings(): ServerSettings {
     vapidPrivateKey: '',
     vapidSubject: 'mailto:soporte@zorvan.ec',
     pushAllowHttp: false,
+    emailBodyRetentionDays: 30,
     corsOrigins: [...APP_WEBVIEW_ORIGINS],
     authRateLimit: 30,
     authRateWindowSeconds: 60,
@@ -166,6 +169,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     ...vapidKeys(env),
     vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT', d.vapidSubject)),
     pushAllowHttp: false,
+    emailBodyRetentionDays: int(env, 'EMAIL_BODY_RETENTION_DAYS', d.emailBodyRetentionDays),
     corsOrigins: origins(env, 'CORS_ORIGINS', d.corsOrigins),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', d.authRateLimit, 1),
     authRateWindowSeconds: int(env, 'AUTH_RATE_WINDOW_SECONDS', d.authRateWindowSeconds, 1),
