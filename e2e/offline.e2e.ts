@@ -47,14 +47,19 @@ test('two cash sales made offline are queued and uploaded once each', async ({ p
   await expect(page.getByRole('button', { name: 'Generar link' })).toBeDisabled();
   await page.getByRole('radio', { name: 'Efectivo' }).click();
 
-  // Tapping the pill offline uploads nothing.
+  // Tapping the pill lists what waits; offline nothing goes up.
   await queuePill(page).click();
+  const list = page.locator('ion-modal.show-modal');
+  await expect(list.locator('.queue__item')).toHaveCount(2);
+  await expect(list.locator('.queue__state')).toHaveText(['En cola', 'En cola']);
+  await list.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(list).toHaveCount(0);
   await expect(queuePill(page)).toHaveText('2');
   expect(salesFor(server.dbPath, 'eva.sinsenal@correo.test')).toHaveLength(0);
 
+  // Back online the queue goes up by itself, without a tap.
   await context.setOffline(false);
   await expect(page.locator('app-queue-pills')).not.toContainText('Offline');
-  await queuePill(page).click();
   await expect(page.getByText('Se subieron 2 venta(s) que estaban en cola.')).toBeVisible();
   await expect(queuePill(page)).toHaveCount(0);
 
@@ -97,7 +102,6 @@ test('a sale the backend committed before the connection dropped is registered o
 
   await page.unroute('**/api/v1/sales/promoter');
   await context.setOffline(false);
-  await queuePill(page).click();
   await expect(page.getByText('Se subieron 1 venta(s) que estaban en cola.')).toBeVisible();
   await expect(queuePill(page)).toHaveCount(0);
   expect(salesFor(server.dbPath, 'gala.corte@correo.test')).toHaveLength(1);
@@ -142,7 +146,6 @@ test('two open tabs upload the queue once between them', async ({ page, context,
       uploads.push(request.headers()['idempotency-key'] ?? '');
     }
   });
-  await context.setOffline(false);
   // Slow answers keep the first tab's upload running while the second tab starts.
   const slow = await fetch(`${server.url}/__faults`, {
     method: 'POST',
@@ -150,8 +153,9 @@ test('two open tabs upload the queue once between them', async ({ page, context,
     body: JSON.stringify({ rule: 'delay', ms: 1500, method: 'POST', path: '/sales/promoter', count: 4 }),
   });
   expect(slow.status).toBe(200);
-  await queuePill(page).click();
-  await expect(queuePill(page)).toBeDisabled();
+  // Back online, the first tab starts uploading by itself.
+  await context.setOffline(false);
+  await expect(queuePill(page).locator('ion-icon.spin')).toHaveCount(1);
   // The second tab shows the sale tab with a queue while online, so it tries to upload by itself.
   const other = await context.newPage();
   await other.goto('/tabs/vender');

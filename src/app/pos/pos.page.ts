@@ -35,6 +35,7 @@ import { PracticeInvite } from './guide/practice-invite';
 import { PricingStore } from './pricing/pricing.store';
 import { PromoterOnboarding } from './guide/promoter-onboarding';
 import { QuantityRow } from './catalogue/quantity-row';
+import { QueueList } from './submission/queue-list';
 import { QueuePills } from './submission/queue-pills';
 import { SaleReceipt } from './submission/sale-receipt';
 import { SaleScreenStore } from './sale-screen.store';
@@ -79,6 +80,7 @@ import { PendingStore } from './pending/pending.store';
     SubmitLines,
     SubmitButton,
     QueuePills,
+    QueueList,
     SaleReceipt,
     PaymentLinkReceipt,
     BuyerSection,
@@ -89,7 +91,7 @@ import { PendingStore } from './pending/pending.store';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Punto de venta</ion-title>
+        <ion-title class="pos-title">Punto de venta</ion-title>
         <ion-buttons slot="end" class="pos-pills">
           <app-notification-bell />
           <ion-button class="pos-pill" aria-label="Cómo vender" (click)="screen.openOnboarding()">
@@ -122,6 +124,7 @@ import { PendingStore } from './pending/pending.store';
       </ion-refresher>
 
       <main class="pos-main">
+        <app-queue-list />
         @if (catalogue.loadingContext() || catalogue.contextError() || catalogue.events().length === 0) {
           <app-context-state />
         } @else if (receiptShown()) {

@@ -7,7 +7,7 @@ import { OfflineSalesService } from '../../sales/offline-sales.service';
 import { queuedSalesWarning } from '../../sales/queued-sale-age';
 import { SubmissionStore } from './submission.store';
 
-/** Header pills: no connection, and the sales waiting on the phone (a tap uploads them). */
+/** Header pills: no connection, and the sales waiting on the phone (a tap lists them). */
 @Component({
   selector: 'app-queue-pills',
   imports: [IonIcon],
@@ -23,10 +23,10 @@ import { SubmissionStore } from './submission.store';
         type="button"
         class="pill pill--queue"
         [class.pill--stale]="!!staleWarning()"
-        [disabled]="submission.syncing()"
+        [class.pill--refused]="submission.refusedCount() > 0"
         [attr.aria-label]="label()"
         [attr.title]="staleWarning()"
-        (click)="submission.syncQueue()"
+        (click)="submission.openQueueList()"
       >
         <ion-icon
           [name]="staleWarning() && !submission.syncing() ? 'alert-circle-outline' : 'sync-outline'"
@@ -34,6 +34,9 @@ import { SubmissionStore } from './submission.store';
           aria-hidden="true"
         />
         <span>{{ submission.queuedCount() }}</span>
+        @if (submission.refusedCount() > 0) {
+          <span class="pill__alert" aria-hidden="true">!</span>
+        }
       </button>
     }
   `,
@@ -50,18 +53,19 @@ import { SubmissionStore } from './submission.store';
       color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary);
       -webkit-tap-highlight-color: transparent;
     }
-    .pill--queue:disabled { opacity: 0.7; cursor: progress; }
+    .pill--refused { color: var(--ion-color-danger-contrast, #fff); background: var(--ion-color-danger-shade, #cf3c4f); }
+    .pill__alert { font-weight: 900; }
     .pill--stale { color: var(--ion-color-warning-contrast, #000); background: var(--ion-color-warning, #ffc409); }
     .pill--queue:focus-visible { outline: 3px solid rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.5); outline-offset: 2px; }
     .spin { animation: spin 1s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
     @media (prefers-reduced-motion: reduce) { .spin { animation: none; } }
-    /* On a narrow phone the header title keeps its room; the word stays for screen readers. */
+    /* On a narrow phone the pills get tighter; the word "Offline" stays visible. */
     @media (max-width: 380px) {
-      .pill--offline { padding: 0 7px; }
-      .pill--offline .pill__text {
-        position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
-      }
+      :host { gap: 4px; }
+      .pill { padding: 0 6px; gap: 3px; font-size: 0.75rem; }
+      .pill ion-icon { font-size: 14px; }
+      .pill--queue { min-width: 40px; }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,6 +83,8 @@ export class QueuePills {
   protected label(): string {
     const n = this.submission.queuedCount();
     const stale = this.staleWarning();
-    return `${n} venta(s) sin sincronizar. Toca para subirlas.${stale ? ` ${stale}` : ''}`;
+    const refused = this.submission.refusedCount();
+    const why = refused > 0 ? ` ${refused} rechazada(s).` : '';
+    return `${n} venta(s) sin sincronizar.${why} Toca para verlas.${stale ? ` ${stale}` : ''}`;
   }
 }
