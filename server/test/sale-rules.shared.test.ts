@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { profileFieldError } from '../src/profile/profile.rules';
 import { checkSaleData, type SaleInput } from '../src/sales/sale-input';
+import { NAME_MESSAGES, fullNameProblem, normalisePersonName } from '../../src/app/core/person-name.rules';
 import type { EventRow } from '../src/sales/records';
 import { saleRequestProblem } from '../../src/app/pos/submission/sale-request.rules';
 import type { SaleRequest } from '../../src/app/sales/sales.models';
@@ -92,5 +94,29 @@ describe('sale rules shared by the app and the server', () => {
     const body = nominative([attendee(), attendee()]);
     expect(saleRequestProblem(body, switches({ nominative: true }), { practice: true, link: false })).toBeNull();
     expect(serverMessage(body, { nominative: true }, true)).toBeNull();
+  });
+});
+
+describe('the full-name rule shared by the profile form and the server', () => {
+  const NFD = 'Jose\u0301 Pe\u0301rez Nu\u0301n\u0303ez';
+  it.each<[string, string, string | null]>([
+    ['plain', 'Ana Mora', null],
+    ['composed accents', 'José Pérez Núñez', null],
+    ['accents pasted as separate marks', NFD, null],
+    ['leading and trailing blanks', '  Ana  ', null],
+    ['two letters once trimmed', '  Al  ', NAME_MESSAGES.minlength],
+    ['only blanks', '   ', NAME_MESSAGES.required],
+    ['a digit', 'Juan2', NAME_MESSAGES.pattern],
+    ['a starting hyphen', '-Ana', NAME_MESSAGES.pattern],
+    ['120 letters', 'a'.repeat(120), null],
+    ['121 letters', 'a'.repeat(121), NAME_MESSAGES.maxlength],
+  ])('%s', (_label, name, expected) => {
+    const app = fullNameProblem(name);
+    expect(app === null ? null : NAME_MESSAGES[app]).toBe(expected);
+    expect(profileFieldError('fullName', name, new Date())).toBe(expected);
+  });
+
+  it('both sides store the composed form', () => {
+    expect(normalisePersonName(NFD)).toBe('José Pérez Núñez');
   });
 });

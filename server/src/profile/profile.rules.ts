@@ -22,9 +22,11 @@ export const PROFILE_LABELS: Record<ProfileField, string> = {
   identification: 'cédula o pasaporte',
 };
 
-const NAME_PATTERN = /^\p{L}[\p{L} '´`-]*$/u;
+// Letters with their combining accents: some keyboards and PDFs give "é" as "e" and a mark.
+const NAME_PATTERN = /^\p{L}[\p{L}\p{M} '´`-]*$/u;
 
-export const normaliseFullName = (v: string): string => v.trim().replace(/\s+/g, ' ');
+/** Composed accents, trimmed, single blanks: checked and stored in this form. */
+export const normaliseFullName = (v: string): string => v.normalize('NFC').trim().replace(/\s+/g, ' ');
 export const normalisePhone = (v: string): string => v.trim().replace(/[\s().-]/g, '');
 export const normaliseIdentification = (v: string): string => v.trim().replace(/[\s.-]/g, '').toUpperCase();
 

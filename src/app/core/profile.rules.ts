@@ -8,12 +8,11 @@ import {
   Validators,
 } from '@angular/forms';
 import { Subscription } from 'rxjs';
+import { NAME_MESSAGES, NAME_MAX_LENGTH, NAME_MIN_LENGTH, fullNameProblem, normalisePersonName } from './person-name.rules';
 import type { ProfileRecord, ProfileUpdate } from './profile.models';
 
 export const YOUNGEST_AGE = 16;
 export const OLDEST_AGE = 100;
-export const NAME_MIN_LENGTH = 3;
-export const NAME_MAX_LENGTH = 120;
 
 export type ProfileField = 'fullName' | 'birthDate' | 'phone' | 'identification';
 
@@ -35,10 +34,10 @@ export const PROFILE_FIELD_LABELS: ReadonlyArray<readonly [ProfileField, string]
 /** Each field's rules in the order they are checked, with their messages. */
 const FIELD_MESSAGES: Record<ProfileField, ReadonlyArray<readonly [string, string]>> = {
   fullName: [
-    ['required', 'Escribe tu nombre completo.'],
-    ['minlength', 'El nombre debe tener al menos 3 caracteres.'],
-    ['maxlength', 'El nombre es demasiado largo.'],
-    ['pattern', 'El nombre solo admite letras.'],
+    ['required', NAME_MESSAGES.required],
+    ['minlength', NAME_MESSAGES.minlength],
+    ['maxlength', NAME_MESSAGES.maxlength],
+    ['pattern', NAME_MESSAGES.pattern],
   ],
   birthDate: [
     ['required', 'Selecciona tu fecha de nacimiento.'],
@@ -58,8 +57,6 @@ const FIELD_MESSAGES: Record<ProfileField, ReadonlyArray<readonly [string, strin
 
 const FALLBACK_MESSAGE = 'Revisa este dato.';
 
-// A letter of any alphabet first; then letters (with their combining accents), blanks and the name signs.
-const NAME_PATTERN = /^\p{L}[\p{L}\p{M} '´`-]*$/u;
 const BIRTH_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const LOCAL_PHONE = /^0\d{9}$/;
 const INTERNATIONAL_PHONE = /^\+\d{8,15}$/;
@@ -105,7 +102,7 @@ export function normaliseIdentification(value: string): string {
 }
 
 export function normaliseFullName(value: string): string {
-  return value.trim().replace(/\s+/g, ' ');
+  return normalisePersonName(value);
 }
 
 export function isRealDate(text: string): boolean {
@@ -117,26 +114,14 @@ export function isRealDate(text: string): boolean {
 
 const text = (control: AbstractControl): string =>
   typeof control.value === 'string' ? control.value : '';
-const charCount = (value: string) => Array.from(value).length;
-
-/** Validators of the name; length counts every character, blanks included, untrimmed. */
+/** Validators of the name: the backend's rule, on the name as it will be stored (composed, trimmed). */
 export const nameValidators: ValidatorFn[] = [
-  Validators.required,
   (c) => {
-    const v = text(c);
-    return v && charCount(v) < NAME_MIN_LENGTH
-      ? { minlength: { requiredLength: NAME_MIN_LENGTH } }
-      : null;
-  },
-  (c) => {
-    const v = text(c);
-    return v && charCount(v) > NAME_MAX_LENGTH
-      ? { maxlength: { requiredLength: NAME_MAX_LENGTH } }
-      : null;
-  },
-  (c) => {
-    const v = text(c);
-    return v && !NAME_PATTERN.test(v) ? { pattern: true } : null;
+    const problem = fullNameProblem(text(c));
+    if (problem === null) return null;
+    if (problem === 'minlength') return { minlength: { requiredLength: NAME_MIN_LENGTH } };
+    if (problem === 'maxlength') return { maxlength: { requiredLength: NAME_MAX_LENGTH } };
+    return { [problem]: true };
   },
 ];
 
@@ -250,7 +235,7 @@ const LETTER = /\p{L}/u;
 
 /** Lower-cases a name and capitalises each letter that starts the text or follows a blank, ', ´, ` or -. */
 export function titleCase(value: string): string {
-  const lower = value.toLocaleLowerCase(CASE_LOCALE);
+  const lower = value.normalize('NFC').toLocaleLowerCase(CASE_LOCALE);
   let out = '';
   let atStart = true;
   for (const ch of lower) {

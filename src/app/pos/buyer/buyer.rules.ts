@@ -225,7 +225,7 @@ export function saleCustomer(
   sw: EventSwitches,
   channels: PromoChannels,
 ): SaleCustomer {
-  const name = buyer.custName.trim();
+  const name = buyer.custName.normalize('NFC').trim();
   const id = normalizeIdentification(buyer.custIdentification.trim());
   const email = buyer.custEmail.trim().toLowerCase();
   const phone = buyer.custPhone.trim();
@@ -244,8 +244,8 @@ export function saleAttendees(attendees: readonly Attendee[], finalConsumer: boo
     const email = a.email.trim().toLowerCase();
     const phone = a.phone.trim();
     return {
-      firstName: a.firstName.trim(),
-      lastName: a.lastName.trim(),
+      firstName: a.firstName.normalize('NFC').trim(),
+      lastName: a.lastName.normalize('NFC').trim(),
       identification: a.identification.trim(),
       ...(email ? { email } : {}),
       ...(phone ? { phone } : {}),

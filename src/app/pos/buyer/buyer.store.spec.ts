@@ -213,6 +213,16 @@ describe('BuyerStore final consumer and e-mail following', () => {
     expect(store.billing().billingIdType).toBe(type);
   });
 
+  it('keeps a legal name as typed (trimmed when sent) while personal names are title-cased and composed', () => {
+    const { store } = setup();
+    store.toggleFinalConsumer(false);
+    store.setBillingLegalName('  EVENTOS DEL SUR S.A. ');
+    expect(store.billing().billingLegalName).toBe('  EVENTOS DEL SUR S.A. ');
+    expect(store.saleBilling().legalName).toBe('EVENTOS DEL SUR S.A.');
+    store.setCustName('jose\u0301 pe\u0301rez');
+    expect(store.saleCustomer().name).toBe('José Pérez');
+  });
+
   it('the buyer e-mail follows the billing e-mail until typed apart', () => {
     const { store } = setup();
     store.toggleFinalConsumer(false);

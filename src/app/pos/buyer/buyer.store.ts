@@ -264,8 +264,9 @@ export class BuyerStore {
     }
   }
 
+  /** A legal name keeps the case it was typed in ("EVENTOS DEL SUR S.A."); only personal names are re-cased. */
   setBillingLegalName(text: string): void {
-    this.patchBilling({ billingLegalName: titleCase(text ?? '') });
+    this.patchBilling({ billingLegalName: text ?? '' });
   }
 
   setBillingEmail(text: string): void {
