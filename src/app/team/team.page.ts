@@ -1,26 +1,63 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
+import { addIcons } from 'ionicons';
+import { helpCircleOutline } from 'ionicons/icons';
+
+import type { OnboardingState } from '../sales/sales.models';
+import { SalesApi } from '../sales/sales.api';
 import { ClosedEventPicker } from '../shell/closed-event-picker';
 import { NotificationBell } from '../notifications/notification-bell';
 import { TabHeader } from '../shell/tab-header';
+import { AccessCard } from './access-card';
+import { AddPromoterSheet } from './add-promoter-sheet';
+import { EditPromoterSheet } from './edit-promoter-sheet';
+import { ManagerGuide } from './manager-guide';
 import { MemberCard } from './member-card';
+import { MembersStore } from './members.store';
+import { NewPromoterSheet } from './new-promoter-sheet';
+import { PasswordSheet } from './password-sheet';
 import { PriceLines } from './price-lines';
-import type { MemberQuota, TeamMember } from './team.models';
 import { cardMoney, ownQuotaView, patrolView, practiceNotice } from './team.rules';
 import { TeamStore } from './team.store';
 
 /** "Mi equipo": what the manager's team sold, owes and is owed in one event. */
 @Component({
   selector: 'app-team-page',
-  imports: [TabHeader, NotificationBell, IonContent, IonRefresher, IonRefresherContent, IonButton, IonSpinner, ClosedEventPicker, MemberCard, PriceLines],
-  providers: [TeamStore],
+  imports: [
+    TabHeader,
+    NotificationBell,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonModal,
+    IonSpinner,
+    ClosedEventPicker,
+    MemberCard,
+    PriceLines,
+    AccessCard,
+    NewPromoterSheet,
+    PasswordSheet,
+    AddPromoterSheet,
+    EditPromoterSheet,
+    ManagerGuide,
+  ],
+  providers: [TeamStore, MembersStore],
   template: `
-    <app-tab-header title="Mi equipo"><app-notification-bell tab-header-end /></app-tab-header>
+    <app-tab-header title="Mi equipo">
+      <app-notification-bell tab-header-end />
+      <ion-button tab-header-end class="help" shape="round" fill="clear" aria-label="Cómo llevar tu equipo" (click)="openManagerOnboarding()">
+        <ion-icon slot="icon-only" name="help-circle-outline" aria-hidden="true" />
+      </ion-button>
+    </app-tab-header>
     <ion-content class="ion-padding team">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -38,6 +75,7 @@ import { TeamStore } from './team.store';
       @if (store.error(); as error) {
         <p class="note note--error" role="alert">{{ error }}</p>
       }
+      <app-access-card />
 
       @if (patrol(); as p) {
         <section class="card patrol" [class.patrol--negative]="p.negative" aria-label="Comisión del equipo">
@@ -129,8 +167,8 @@ import { TeamStore } from './team.store';
 
       @if (!store.consultandoTerminado()) {
         <div class="adders">
-          <ion-button fill="outline" [disabled]="!store.eventId() || !sheets" (click)="openSumar()">Sumar a mi equipo</ion-button>
-          <ion-button [disabled]="!store.eventId() || !sheets" (click)="openCreate()">+ Nuevo promotor</ion-button>
+          <ion-button fill="outline" [disabled]="!store.eventId()" (click)="members.openSumar()">Sumar a mi equipo</ion-button>
+          <ion-button [disabled]="!store.eventId()" (click)="members.openCreate()">+ Nuevo promotor</ion-button>
         </div>
       }
 
@@ -146,14 +184,40 @@ import { TeamStore } from './team.store';
             [member]="m"
             [cupoExtra]="store.cupoExtra()"
             [saving]="store.saving()"
-            [editable]="sheets"
+            [editable]="true"
             (darCupo)="store.darCupo(m, $event)"
-            (editar)="openEdit(m, $event)"
-            (contrasena)="openPassword(m)"
+            (editar)="members.openEdit(m, $event)"
+            (contrasena)="members.openPassword(m)"
             (pagar)="store.pay(m)"
           />
         }
       }
+
+      <ion-modal class="team-sheet" [isOpen]="members.modalOpen()" (didDismiss)="members.closeCreate()">
+        <ng-template><app-new-promoter-sheet /></ng-template>
+      </ion-modal>
+      <ion-modal class="team-sheet" [isOpen]="members.passwordFor() !== null" (didDismiss)="members.closePassword()">
+        <ng-template><app-password-sheet /></ng-template>
+      </ion-modal>
+      <ion-modal class="team-sheet" [isOpen]="members.sumarOpen()" (didDismiss)="members.closeSumar()">
+        <ng-template><app-add-promoter-sheet /></ng-template>
+      </ion-modal>
+      <ion-modal class="team-sheet" [isOpen]="members.editing() !== null" (didDismiss)="members.closeEdit()">
+        <ng-template><app-edit-promoter-sheet /></ng-template>
+      </ion-modal>
+      <ion-modal [isOpen]="guideOpen()" (didDismiss)="closeManagerOnboarding()">
+        <ng-template>
+          <ion-content class="ion-padding">
+            <app-manager-guide
+              [team]="store.equipo()"
+              [patrol]="store.patrol()"
+              [ownQuota]="store.cupoPropio()"
+              (skip)="skipManagerOnboarding()"
+              (close)="closeManagerOnboarding()"
+            />
+          </ion-content>
+        </ng-template>
+      </ion-modal>
     </ion-content>
   `,
   styles: `
@@ -288,9 +352,14 @@ import { TeamStore } from './team.store';
 })
 export class TeamPage {
   readonly store = inject(TeamStore);
-  /** The create, add, edit and password sheets are offered. */
-  readonly sheets = false;
+  readonly members = inject(MembersStore);
+  private readonly sales = inject(SalesApi);
   private entered = false;
+
+  readonly managerOnboarding = signal<OnboardingState | null>(null);
+  readonly guideOpen = signal(false);
+  /** The guide already opened by itself during this screen's life. */
+  private managerOnboardingShown = false;
 
   readonly patrol = computed(() => {
     const p = this.store.patrol();
@@ -304,7 +373,38 @@ export class TeamPage {
   readonly money = cardMoney;
 
   constructor() {
+    addIcons({ helpCircleOutline });
     this.store.start();
+    this.sales.managerOnboarding({ skipLoading: true }).then(
+      (state) => {
+        this.managerOnboarding.set(state ?? null);
+        this.maybeOpenManagerOnboarding();
+      },
+      () => undefined,
+    );
+  }
+
+  maybeOpenManagerOnboarding(): void {
+    if (this.managerOnboardingShown || !this.managerOnboarding()?.show) return;
+    this.managerOnboardingShown = true;
+    this.guideOpen.set(true);
+  }
+
+  openManagerOnboarding(): void {
+    this.guideOpen.set(true);
+  }
+
+  closeManagerOnboarding(): void {
+    this.guideOpen.set(false);
+  }
+
+  skipManagerOnboarding(): void {
+    if (this.managerOnboarding()) this.managerOnboarding.set({ show: false, dismissed: true });
+    this.guideOpen.set(false);
+    this.sales.skipManagerOnboarding({ skipLoading: true }).then(
+      (state) => this.managerOnboarding.set(state ?? null),
+      () => undefined,
+    );
   }
 
   ionViewWillEnter(): void {
@@ -316,21 +416,5 @@ export class TeamPage {
   refresh(event: Event): void {
     const target = event.target as { complete?: () => void } | null;
     this.store.refresh(() => target?.complete?.());
-  }
-
-  openSumar(): void {
-    // The add sheet.
-  }
-
-  openCreate(): void {
-    // The new-promoter sheet.
-  }
-
-  openEdit(_member: TeamMember, _quota: MemberQuota): void {
-    // The edit sheet.
-  }
-
-  openPassword(_member: TeamMember): void {
-    // The password sheet.
   }
 }

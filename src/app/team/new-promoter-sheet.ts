@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+
+import { CommissionField } from './commission-field';
+import { MembersStore } from './members.store';
+import { QuotaStepper } from './quota-stepper';
+import { SheetFrame } from './sheet-frame';
+import { SHEET_FIELDS } from './sheet-styles';
+import { ajustarCupo } from './promoter.rules';
+import { cardMoney } from './team.rules';
+import { TeamStore } from './team.store';
+
+/** "Nuevo promotor": the account, its first password and its work in the event. */
+@Component({
+  selector: 'app-new-promoter-sheet',
+  imports: [SheetFrame, QuotaStepper, CommissionField, IonButton],
+  template: `
+    @let f = m.form();
+    <app-sheet-frame label="Alta de promotor" heading="Nuevo promotor" [sub]="sub()" [error]="t.error()" (closed)="m.closeCreate()">
+      <section class="group">
+        <h3 class="group__title">Quién es</h3>
+        <label class="field">
+          <span class="field__label">Nombre y apellido</span>
+          <input class="field__input" autocomplete="off" autocapitalize="words" placeholder="María José Pérez" [value]="f.name" (input)="m.update('name', $any($event.target).value)" />
+        </label>
+        <label class="field">
+          <span class="field__label">Correo</span>
+          <input class="field__input" type="email" inputmode="email" autocapitalize="none" autocomplete="off" placeholder="maria.perez@correo.com" [value]="f.email" (input)="m.update('email', $any($event.target).value)" />
+        </label>
+        <p class="hint">Con este correo entra a la app. No se puede repetir.</p>
+        <label class="field">
+          <span class="field__label">Teléfono<span class="field__mark">opcional</span></span>
+          <input class="field__input" type="tel" inputmode="tel" autocomplete="off" placeholder="09…" [value]="f.phone" (input)="m.update('phone', $any($event.target).value)" />
+        </label>
+      </section>
+      <section class="group">
+        <h3 class="group__title">Su clave de entrada</h3>
+        <label class="field">
+          <span class="field__label">Contraseña</span>
+          <div class="field__row">
+            <input
+              class="field__input"
+              [type]="m.verPassword() ? 'text' : 'password'"
+              autocapitalize="none"
+              autocomplete="off"
+              placeholder="Mínimo 8 caracteres"
+              [value]="f.password"
+              (input)="m.update('password', $any($event.target).value)"
+            />
+            <button type="button" class="field__btn" (click)="m.toggleVer()">{{ m.verPassword() ? 'Ocultar' : 'Ver' }}</button>
+            <button type="button" class="field__btn" (click)="m.regenerarPassword()">Otra</button>
+          </div>
+        </label>
+        <p class="hint">Dísela tú: mínimo 8 caracteres. Al entrar tendrá que cambiarla y completar sus datos.</p>
+      </section>
+      <section class="group">
+        <h3 class="group__title">Su trabajo en el evento</h3>
+        <app-quota-stepper
+          [value]="f.quota"
+          hint="Cuántas entradas puede vender como máximo."
+          (step)="m.update('quota', stepped($event))"
+          (typed)="m.update('quota', $event)"
+        />
+        <app-commission-field
+          [type]="f.commissionType"
+          [value]="f.commissionValue"
+          hint="Sale de lo que te paga el organizador, no se suma."
+          (typeChange)="m.update('commissionType', $event)"
+          (valueChange)="m.update('commissionValue', $event)"
+        />
+        @if (patrolText()) {
+          <p class="note">{{ patrolText() }}</p>
+        }
+      </section>
+      <ion-button sheet-secondary fill="outline" (click)="m.closeCreate()">Cancelar</ion-button>
+      <ion-button sheet-main [disabled]="t.saving()" (click)="m.create()">{{ t.saving() ? 'Creando…' : 'Crear promotor' }}</ion-button>
+    </app-sheet-frame>
+  `,
+  styles: [SHEET_FIELDS, ':host { display: block; height: 100%; }'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NewPromoterSheet {
+  readonly m = inject(MembersStore);
+  readonly t = inject(TeamStore);
+  readonly sub = computed(() => (this.t.eventoActual() ? `Para ${this.t.eventoActual()}` : null));
+  readonly patrolText = computed(() => {
+    const p = this.t.patrol();
+    return p ? `Ahora repartes ${cardMoney(p.distributed)} de los ${cardMoney(p.earned)} que te pagan.` : null;
+  });
+
+  stepped(step: number): number {
+    return ajustarCupo(this.m.form().quota, step, 1);
+  }
+}
