@@ -11,6 +11,24 @@ const PRECOMPRESSED = /\.(br|gz)$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
+ * Headers a browser reads only on a document or a worker script. Sent on each of the fifty-odd
+ * chunks, icons and styles of a first load they would add about 1 KB apiece; nosniff and the
+ * referrer policy (which a stylesheet's own requests follow) stay on every file.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** The page, and the service worker's scripts (a worker takes its policy from its own answer). */
+const DOCUMENT_OR_WORKER = /(\.html|^ngsw-worker\.js|^safety-worker\.js|^worker-basic\.min\.js)$/;
+
+/**
  * What a built file may be cached for: a hashed file never changes under its name, so for a year;
  * everything else (index.html, the manifest, the service worker and its files, icons) is
  * revalidated on every use, so a new release is seen at once.
@@ -35,6 +53,9 @@ export function serveBuiltApp(app: FastifyInstance, root: string): void {
     allowedPath: (pathName) => !PRECOMPRESSED.test(pathName),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath));
+      if (!DOCUMENT_OR_WORKER.test(path.basename(filePath).replace(PRECOMPRESSED, ''))) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      }
     },
   });
 }

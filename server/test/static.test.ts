@@ -145,6 +145,23 @@ describe('caching of the built files', () => {
   });
 });
 
+describe('browser protections on the built files', () => {
+  it.each([
+    ['/login', true],
+    ['/index.html', true],
+    ['/ngsw-worker.js', true],
+    ['/chunk-Q7X2KD4M.js', false],
+    ['/styles-4623DBUW.css', false],
+    ['/icons/icon-192x192.png', false],
+  ])('%s carries the document policy: %s', async (url, policy) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(Boolean(res.headers['content-security-policy']), 'CSP').toBe(policy);
+    expect(Boolean(res.headers['x-frame-options']), 'X-Frame-Options').toBe(policy);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('compressing API answers', () => {
   it.each([
     ['br, gzip', 'br'],
