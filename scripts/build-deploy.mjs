@@ -51,4 +51,7 @@ const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,de
   cwd: root,
   stdio: 'inherit',
 });
-process.exit(build.status ?? 1);
+if (build.status !== 0) process.exit(build.status ?? 1);
+// First-screen preloads and the compressed copies, as `npm run build` makes them.
+const post = spawnSync(process.execPath, [join(root, 'scripts', 'post-build.mjs')], { cwd: root, stdio: 'inherit' });
+process.exit(post.status ?? 1);

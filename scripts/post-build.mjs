@@ -65,7 +65,7 @@ export function withRouteChunks(html, chunks) {
   return html.replace(CHUNKS_BLOCK, (_, open, close) => `${open}${JSON.stringify(chunks)}${close}`);
 }
 
-/** The chunks index.html loads itself (module script and its modulepreload links). */
+/** The chunks index.html loads itself (its modulepreload links, then the module script), in page order. */
 export function initialChunks(html) {
   const names = new Set();
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)) names.add(path.basename(m[1]));
@@ -133,10 +133,12 @@ async function main() {
   const stats = [path.join(buildDir, 'stats.json'), path.join(browserDir, '..', 'stats.json')].find((f) => fs.existsSync(f));
   if (stats) {
     const html = fs.readFileSync(indexFile, 'utf8');
-    const { chunks, missing } = screenChunks(JSON.parse(fs.readFileSync(stats, 'utf8')), initialChunks(html));
+    const initial = initialChunks(html);
+    const { chunks, missing } = screenChunks(JSON.parse(fs.readFileSync(stats, 'utf8')), initial);
     // A route file that moved leaves its screen without preloads: say so rather than fail the build.
     for (const source of missing) console.warn(`post-build: ${source} no está en la compilación; su pantalla no se precarga.`);
-    const updated = withRouteChunks(html, chunks);
+    // The page's own chunks too: behind the login copy they may load at low priority.
+    const updated = withRouteChunks(html, { initial: [...initial], ...chunks });
     fs.writeFileSync(indexFile, updated);
     updateWorkerHash(browserDir, updated);
   }

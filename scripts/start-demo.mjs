@@ -44,7 +44,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 if (!skipBuild) {
   console.log('Compilando la app (npx ng build)…');
-  const code = await run(npx, ['ng', 'build']);
+  let code = await run(npx, ['ng', 'build']);
+  // First-screen preloads and the compressed copies the server sends (as `npm run build`).
+  if (code === 0 && !stopping) code = await run(process.execPath, [path.join(root, 'scripts', 'post-build.mjs')]);
   if (code !== 0 && !stopping) {
     console.error('La compilación de la app falló; revisa los mensajes de arriba.');
     process.exit(code);

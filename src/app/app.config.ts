@@ -8,12 +8,14 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { authFilter } from './core/auth.filter';
+import { provideFirstScreenHandOff } from './core/boot/first-screen';
+import { provideIonic } from './core/boot/ionic';
 import { provideOfflineShell } from './core/boot/service-worker';
 import { loadingFilter } from './core/feedback/loading.filter';
 import { retryFilter } from './core/retry.filter';
+import { provideEarlyContext } from './sales/early-context';
 
 registerLocaleData(localeEs, 'es');
 
@@ -26,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     // Outside in: the busy indicator counts a request once, however often it is retried;
     // each retry passes the auth filter again with the token current at that moment.
     provideHttpClient(withInterceptors([loadingFilter, retryFilter, authFilter])),
-    provideIonicAngular({ scrollPadding: false }),
+    provideIonic({ scrollPadding: false }),
     provideOfflineShell(),
+    provideFirstScreenHandOff(),
+    provideEarlyContext(),
   ],
 };

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { AuthService } from '../core/auth.service';
 import { LOADING_MESSAGE, SKIP_LOADING } from '../core/feedback/loading.filter';
 import {
   CancelPaymentLinkResult,
@@ -35,17 +36,39 @@ interface Envelope<T> {
 
 type Query = [key: string, value: string | undefined][];
 
+/** An early context answer older than this is not taken over: the screen asks again. */
+export const EARLY_CONTEXT_FRESH_MS = 15_000;
+
 /**
- * Client of every selling endpoint. Holds no state; failures reach the caller unchanged
+ * Client of every selling endpoint. Holds no state but a context asked for at start; failures reach the caller unchanged
  * as `HttpErrorResponse` (the HTTP pipeline still renews sessions and retries).
  */
 @Injectable({ providedIn: 'root' })
 export class SalesApi {
   private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
   private readonly base = environment.apiUrl;
+  private early: { answer: Promise<OperationalContext>; at: number; user: unknown } | null = null;
 
   getContext(options?: RequestOptions): Promise<OperationalContext> {
+    const early = this.early;
+    this.early = null;
+    if (early && !options && Date.now() - early.at < EARLY_CONTEXT_FRESH_MS && early.user === this.auth.user()?.id) {
+      return early.answer;
+    }
     return this.get('/sales/operational-context?mode=PROMOTER', options);
+  }
+
+  /**
+   * Asks for the context while the app is still loading the sale screen (a first load that opens
+   * on it): the screen's first `getContext` takes this answer over instead of asking again.
+   */
+  requestContextEarly(): void {
+    if (this.early) return;
+    const answer = this.get<OperationalContext>('/sales/operational-context?mode=PROMOTER', undefined);
+    // Whoever takes it over sees a failure; left unused, it is dropped quietly.
+    answer.catch(() => undefined);
+    this.early = { answer, at: Date.now(), user: this.auth.user()?.id };
   }
 
   lookupCustomer(identification: string, eventId?: string | null, options?: RequestOptions): Promise<CustomerLookup> {

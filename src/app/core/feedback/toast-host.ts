@@ -1,25 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  checkmarkCircleOutline,
-  closeCircleOutline,
-  informationCircleOutline,
-} from 'ionicons/icons';
-import { Toast, ToastService, ToastType } from './toast.service';
-
-const ICONS: Record<ToastType, string> = {
-  success: 'checkmark-circle-outline',
-  error: 'close-circle-outline',
-  warning: 'alert-circle-outline',
-  info: 'information-circle-outline',
-};
+import { Toast, ToastService } from './toast.service';
 
 /** The stack of notices near the top of the screen, newest on top. */
 @Component({
   selector: 'app-toast-host',
-  imports: [IonIcon],
   template: `
     <div class="stack" aria-live="polite" aria-relevant="additions text">
       @for (toast of toasts.toasts(); track toast.id) {
@@ -34,7 +18,29 @@ const ICONS: Record<ToastType, string> = {
           (focusin)="hold(toast)"
           (focusout)="onFocusOut(toast, $event)"
         >
-          <ion-icon class="icon" [name]="icon(toast.type)" aria-hidden="true"></ion-icon>
+          <!-- Drawn inline: the root view loads with the app, and an icon set would load with it. -->
+          <svg class="icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+            @switch (toast.type) {
+              @case ('success') {
+                <path d="M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z" />
+                <path d="M352 176 217.6 336 160 272" />
+              }
+              @case ('error') {
+                <path d="M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z" />
+                <path d="M320 320 192 192M192 320l128-128" />
+              }
+              @case ('warning') {
+                <path d="M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z" />
+                <path d="M250.26 166.05 256 288l5.73-121.95a5.74 5.74 0 0 0-5.79-6h0a5.74 5.74 0 0 0-5.68 6" />
+                <path class="dot" d="M256 367.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20" />
+              }
+              @default {
+                <path d="M248 64C146.39 64 64 146.39 64 248s82.39 184 184 184 184-82.39 184-184S349.61 64 248 64Z" />
+                <path d="M220 220h32v116M208 340h88" />
+                <path class="dot" d="M248 130a26 26 0 1 0 26 26 26 26 0 0 0-26-26" />
+              }
+            }
+          </svg>
           <div class="texts">
             <strong class="title">{{ toast.title }}</strong>
             @if (toast.message) {
@@ -115,9 +121,19 @@ const ICONS: Record<ToastType, string> = {
     }
     .icon {
       flex: none;
-      font-size: 24px;
+      width: 24px;
+      height: 24px;
       color: var(--accent);
       margin-top: 1px;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 32px;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+    .icon .dot {
+      fill: currentColor;
+      stroke: none;
     }
     .texts {
       flex: 1;
@@ -200,19 +216,6 @@ export class ToastHost {
   protected readonly toasts = inject(ToastService);
   /** Notices held by the pointer or by focus; their countdown bar stops too. */
   protected readonly paused = signal<ReadonlySet<string>>(new Set());
-
-  constructor() {
-    addIcons({
-      checkmarkCircleOutline,
-      closeCircleOutline,
-      alertCircleOutline,
-      informationCircleOutline,
-    });
-  }
-
-  protected icon(type: ToastType): string {
-    return ICONS[type];
-  }
 
   protected hold(toast: Toast): void {
     this.toasts.pause(toast.id);
