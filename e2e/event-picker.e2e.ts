@@ -41,13 +41,24 @@ test('several events: nothing chosen at first, a half-typed sale asks before cha
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Tienes una venta a medias');
   await expect(dialog).toContainText('Si cambias de evento se borra lo que llevas tecleado. ¿Cambiar igual?');
+  // While it asks, the header still shows the event being worked (read once, not waited for).
+  expect(await picker(page).locator('ion-select').evaluate((el) => el.shadowRoot?.textContent ?? el.textContent)).toContain(first.name);
   await dialog.getByRole('button', { name: 'Seguir aquí' }).click();
   await expect(picker(page).locator('ion-select')).toContainText(first.name);
   await expect(zone).toHaveAttribute('aria-pressed', 'true');
+  // Once the dialog is gone the screen is back for assistive technology (and for finding controls by role).
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: zoneName }).first()).toBeVisible();
 
   await choose(page, second.name);
+  await expect(page.locator('ion-alert')).toBeVisible();
+  expect(await picker(page).locator('ion-select').evaluate((el) => el.shadowRoot?.textContent ?? el.textContent)).toContain(first.name);
   await page.locator('ion-alert').getByRole('button', { name: 'Cambiar' }).click();
   await expect(picker(page).locator('ion-select')).toContainText(second.name);
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('zorvan.promoter.evento'))).toBe(second.id);
 
   await page.reload();

@@ -114,4 +114,21 @@ describe('EventPicker', () => {
     expect(dialogs).toHaveLength(1);
     expect(context.select).not.toHaveBeenCalled();
   });
+
+  it('keeps showing the current event while it asks, and asks only once the list of events has closed', async () => {
+    const { picker, dialogs, fixture, el } = render([ev('r1', 'A'), ev('r2', 'B')], 'confirm');
+    fixture.componentRef.setInput('saleInProgress', true);
+    fixture.detectChanges();
+    const select = el.querySelector('ion-select') as HTMLElement & { value?: unknown };
+    select.classList.add('select-expanded');
+    select.value = 'r2';
+    const picking = picker.pick('r2');
+    await Promise.resolve();
+    expect(select.value).toBe('r1');
+    expect(dialogs).toEqual([]);
+    select.classList.remove('select-expanded');
+    select.dispatchEvent(new CustomEvent('ionDismiss'));
+    await picking;
+    expect(dialogs).toHaveLength(1);
+  });
 });

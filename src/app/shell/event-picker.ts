@@ -6,6 +6,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { EventContextService } from '../sales/event-context.service';
 import { PracticeService } from '../sales/practice.service';
 
+/** Longest wait for the list of events to close before the dialog opens. */
+const SELECT_CLOSE_WAIT_MS = 1000;
+
 /** Asks before dropping a half-typed sale; true only for "Cambiar". */
 async function confirmEventChange(alerts: AlertController): Promise<boolean> {
   const alert = await alerts.create({
@@ -84,6 +87,11 @@ export class EventPicker {
     const current = this.selectedId();
     if (!eventId || eventId === current) return;
     if (this.saleInProgress() || this.context.saleInProgress()) {
+      // The header keeps the event being worked until the promoter says to change.
+      this.showSelection(current);
+      // The dialog waits for the list of events to finish closing: two overlays crossing each other
+      // leave the screen hidden from assistive technology.
+      await this.selectClosed();
       let confirmed = false;
       try {
         confirmed = await confirmEventChange(this.alerts);
@@ -96,6 +104,22 @@ export class EventPicker {
       }
     }
     this.context.select(eventId);
+  }
+
+  private selectClosed(): Promise<void> {
+    const el = this.selectEl()?.nativeElement as HTMLElement | undefined;
+    // Ionic marks the select while its list is open.
+    if (!el?.classList.contains('select-expanded')) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        el.removeEventListener('ionDismiss', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      // Never wait long on a dismissal that does not come.
+      const timer = setTimeout(done, SELECT_CLOSE_WAIT_MS);
+      el.addEventListener('ionDismiss', done);
+    });
   }
 
   private showSelection(eventId: string | null): void {
