@@ -12,27 +12,26 @@ const PAYMENTS = Number(process.env.BENCH_NOTICES || 15);
 // moment the notice is in the page and the frame after it.
 function noticeProbes() {
   const w = window;
-  w.__notice = { frames: [], shown: [], painted: [] };
+  // frames: [arrival time, text] of each "sale:paid"; shown/painted: when a watched text is in the page.
+  w.__notice = { frames: [], target: null, shown: null, painted: null };
   const Native = w.WebSocket;
   w.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
       // Registered before the client's own handler, so it runs first.
       this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"sale:paid"')) w.__notice.frames.push(performance.now());
+        if (typeof event.data === 'string' && event.data.includes('"sale:paid"')) w.__notice.frames.push([performance.now(), event.data]);
       });
     }
   };
-  let shown = false;
   new MutationObserver(() => {
-    const now = !!document.querySelector('app-live-notice [role="status"]');
-    if (now && !shown) {
-      const at = performance.now();
-      w.__notice.shown.push(at);
-      requestAnimationFrame(() => setTimeout(() => w.__notice.painted.push(performance.now())));
-    }
-    shown = now;
-  }).observe(document, { childList: true, subtree: true });
+    const n = w.__notice;
+    if (!n.target || n.shown !== null) return;
+    const text = document.querySelector('app-live-notice [role="status"]')?.textContent ?? '';
+    if (!text.includes(n.target)) return;
+    n.shown = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (n.painted = performance.now())));
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 async function api(baseURL, method, path, body, token) {
@@ -69,6 +68,8 @@ export async function runNoticeBench({ baseURL, browser }) {
   const painted = [];
   const travel = [];
   for (let i = 0; i < PAYMENTS; i++) {
+    // Names that are no part of one another, so each notice is told apart.
+    const name = `Cliente ${i + 1} Banco`;
     const link = await api(
       baseURL,
       'POST',
@@ -77,25 +78,25 @@ export async function runNoticeBench({ baseURL, browser }) {
         eventId: 'evt-sol',
         zoneId: 'zon-sol-general',
         quantity: 1,
-        customer: { name: `Banco ${i + 1}`, email: `banco${i + 1}@correo.test`, phone: '0991234000', acceptsMarketing: false },
+        customer: { name, email: `banco${i + 1}@correo.test`, phone: '0991234000', acceptsMarketing: false },
         billing: { identificationType: 'FINAL_CONSUMER' },
         delivery: 'ATTENDEES',
       },
       session.accessToken,
     );
     const token = String(link.paymentUrl).split('/pay/')[1];
-    const before = await page.evaluate(() => window.__notice.shown.length);
-    const sentAt = await page.evaluate(() => performance.now());
+    const sentAt = await page.evaluate((target) => {
+      Object.assign(window.__notice, { target: `de ${target}.`, shown: null, painted: null });
+      return performance.now();
+    }, name);
     await fetch(`${baseURL}/pay/${token}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
-    await page.waitForFunction((n) => window.__notice.painted.length > n, before, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__notice.painted !== null, undefined, { timeout: 10_000 });
     const probe = await page.evaluate(() => window.__notice);
-    const frame = probe.frames[probe.frames.length - 1];
-    handling.push(probe.shown[probe.shown.length - 1] - frame);
-    painted.push(probe.painted[probe.painted.length - 1] - frame);
+    const frame = probe.frames.find(([, text]) => text.includes(`"${name}"`))[0];
+    handling.push(probe.shown - frame);
+    painted.push(probe.painted - frame);
     travel.push(frame - sentAt);
-    await page.getByRole('button', { name: 'Cerrar aviso' }).click();
-    await page.locator('app-live-notice [role="status"]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(300);
   }
   await context.close();
 

@@ -194,8 +194,8 @@ async function main() {
     console.log(`quantity plus/minus, input → next frame:       ${fmt(stats(quantity))}  [goal p95 < 50 ms]`);
     console.log(`coupon field keystroke, input → next frame:    ${fmt(stats(coupon))}  [goal p95 < 50 ms]`);
 
-    await runSubmitBench({ baseURL: server.url, browser });
     await runNoticeBench({ baseURL: server.url, browser });
+    await runSubmitBench({ baseURL: server.url, browser });
   } finally {
     await browser.close();
     server.stop();

@@ -1,21 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { closeOutline, notificationsOutline } from 'ionicons/icons';
 
 import { PendingStore } from './pending.store';
 
 /** The last realtime notice (a link paid, tickets e-mailed), until the promoter closes it. */
 @Component({
   selector: 'app-live-notice',
-  imports: [IonIcon],
   template: `
     @if (pending.liveNotice(); as text) {
       <div class="live" role="status" aria-live="polite">
-        <ion-icon class="live__mark" name="notifications-outline" aria-hidden="true" />
+        <!-- Plain glyphs: the notice draws in the frame it arrives, with nothing to load first. -->
+        <svg class="live__mark" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M18 16v-5a6 6 0 0 0-12 0v5l-2 2h16zM10 20a2 2 0 0 0 4 0" />
+        </svg>
         <p class="live__text">{{ text }}</p>
         <button type="button" class="live__close" aria-label="Cerrar aviso" (click)="pending.closeLiveNotice()">
-          <ion-icon name="close-outline" aria-hidden="true" />
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" /></svg>
         </button>
       </div>
     }
@@ -32,7 +31,9 @@ import { PendingStore } from './pending.store';
       background: rgba(var(--ion-color-success-rgb, 45, 211, 111), 0.16);
       border: 1px solid rgba(var(--ion-color-success-rgb, 45, 211, 111), 0.55);
     }
-    .live__mark { flex: none; margin-top: 2px; font-size: 22px; color: var(--ion-color-success-shade, var(--ion-color-success)); }
+    .live__mark { flex: none; width: 22px; height: 22px; margin-top: 2px; color: var(--ion-color-success-shade, var(--ion-color-success)); }
+    svg { fill: none; stroke: currentColor; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; }
+    .live__close svg { width: 22px; height: 22px; }
     .live__text { flex: 1; margin: 0; font-size: 0.95rem; line-height: 1.4; font-weight: 600; overflow-wrap: anywhere; }
     .live__close {
       flex: none;
@@ -55,8 +56,4 @@ import { PendingStore } from './pending.store';
 })
 export class LiveNotice {
   protected readonly pending = inject(PendingStore);
-
-  constructor() {
-    addIcons({ closeOutline, notificationsOutline });
-  }
 }
