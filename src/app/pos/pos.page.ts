@@ -200,7 +200,11 @@ import { PendingStore } from './pending/pending.store';
       >
         <ng-template>
           <ion-content class="ion-padding">
-            <app-printer-panel (failed)="screen.setError($event)" (done)="screen.closePrinterPanel()" />
+            <app-printer-panel
+              (failed)="screen.setError($event)"
+              (recovered)="clearErrorIf($event)"
+              (done)="screen.closePrinterPanel()"
+            />
           </ion-content>
         </ng-template>
       </ion-modal>
@@ -253,6 +257,11 @@ export class PosPage {
   protected async testPrinterFromGuide(): Promise<void> {
     const failure = await this.printerActions.testPrinter();
     if (failure) this.screen.setError(failure);
+  }
+
+  /** A printer failure that a later printer action mended leaves the error line. */
+  protected clearErrorIf(message: string): void {
+    if (this.screen.error() === message) this.screen.setError(null);
   }
 
   protected refresh(event: Event): void {

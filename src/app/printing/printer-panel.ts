@@ -105,6 +105,8 @@ export class PrinterPanel {
 
   /** A failure's sentence, for the screen's error line. */
   readonly failed = output<string>();
+  /** A later action went well: the sentence reported before no longer holds. */
+  readonly recovered = output<string>();
   /** "Listo". */
   readonly done = output<void>();
 
@@ -131,9 +133,11 @@ export class PrinterPanel {
   }
 
   private async run(action: () => Promise<string | null>): Promise<void> {
+    const before = this.error();
     this.error.set(null);
     const failure = await action();
     this.error.set(failure);
     if (failure) this.failed.emit(failure);
+    else if (before) this.recovered.emit(before);
   }
 }
