@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api, bearerFor, testServer, type TestServer } from './helpers';
 import { otherPaperTicketCode, paperTicketCode } from '../src/seed';
 import { checkHolder, normaliseCode, MISSING_HOLDER_MESSAGE } from '../src/paper/paper.rules';
+import { CODE_CASES, HOLDER_CASES, MISSING_HOLDER } from '../../src/app/paper/paper.cases';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
@@ -188,28 +189,22 @@ describe('activating a paper ticket', () => {
   });
 });
 
-describe('paper rules', () => {
-  it.each([
-    ['k7qm-4xr2', 'K7QM4XR2'],
-    [' K7QM 4XR2 ', 'K7QM4XR2'],
-    ['ñ-k7qm4xr2', 'K7QM4XR2'],
-    ['', ''],
-  ])('normalises %j to %j', (typed, code) => {
+describe('paper rules shared with the app', () => {
+  it.each(CODE_CASES)('normalises %j to %j', (typed, code) => {
     expect(normaliseCode(typed)).toBe(code);
   });
 
-  // The same cases as the app's holder rule: the four members required after trimming.
-  it.each([
-    [holder, null],
-    [{ ...holder, firstName: '  ' }, MISSING_HOLDER_MESSAGE],
-    [{ ...holder, lastName: '' }, MISSING_HOLDER_MESSAGE],
-    [{ ...holder, identification: ' ' }, MISSING_HOLDER_MESSAGE],
-    [{ ...holder, phone: undefined }, MISSING_HOLDER_MESSAGE],
-    [{ ...holder, email: '   ' }, null],
-    [{ ...holder, email: 'no-es-correo' }, 'El correo de quien compró no es válido.'],
-  ])('holder %j', (input: Json, error) => {
+  it.each(HOLDER_CASES)('holder %s', (_label, input, refusal) => {
     const result = checkHolder(input);
-    expect('error' in result ? result.error : null).toBe(error);
+    expect('error' in result ? result.error : null).toBe(refusal);
     if (!('error' in result) && input['email'] !== undefined) expect(result.holder.email).toBeNull();
+  });
+
+  it('refuses an e-mail that is no address (a rule of the backend only; the app shows its message)', () => {
+    expect(checkHolder({ ...holder, email: 'no-es-correo' })).toEqual({ error: 'El correo de quien compró no es válido.' });
+  });
+
+  it('the app and the backend refuse an incomplete holder with the same words', () => {
+    expect(MISSING_HOLDER_MESSAGE).toBe(MISSING_HOLDER);
   });
 });

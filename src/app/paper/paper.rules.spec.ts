@@ -15,19 +15,19 @@ import {
   ticketSubtitle,
   type PaperTicketActivation,
 } from './paper.rules';
+import { CODE_CASES, HOLDER_CASES } from './paper.cases';
 
 const httpError = (status: number, body: unknown) =>
   new HttpErrorResponse({ status, error: body, headers: new HttpHeaders() });
 
 describe('paper rules', () => {
-  it.each([
-    ['k7qm-4xr2', 'K7QM4XR2'],
-    [' K7QM 4XR2 ', 'K7QM4XR2'],
-    ['k7qm_4xr2!', 'K7QM4XR2'],
-    ['ñandú 1234', 'AND1234'],
-    ['', ''],
-  ])('normalizar(%j) is %j', (typed, code) => {
+  it.each(CODE_CASES)('normalizar(%j) is %j', (typed, code) => {
     expect(normalizar(typed)).toBe(code);
+  });
+
+  it.each(HOLDER_CASES)('holder %s: same refusal as the backend', (_label, typed, refusal) => {
+    const form = { firstName: '', lastName: '', identification: '', phone: '', email: '', ...typed };
+    expect(holderError(holderBody(form))).toBe(refusal);
   });
 
   it.each([
