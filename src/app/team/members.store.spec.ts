@@ -38,7 +38,12 @@ const member = (quotas: MemberQuota[]): TeamMember => ({
 
 describe('MembersStore', () => {
   let api: Record<string, ReturnType<typeof vi.fn>>;
-  let team: { eventId: ReturnType<typeof signal<string>>; error: ReturnType<typeof signal<string | null>>; saving: ReturnType<typeof signal<boolean>>; selectEvent: ReturnType<typeof vi.fn> };
+  let team: {
+    eventId: ReturnType<typeof signal<string>>;
+    error: ReturnType<typeof signal<string | null>>;
+    saving: ReturnType<typeof signal<boolean>>;
+    selectEvent: ReturnType<typeof vi.fn>;
+  };
   let toast: { success: ReturnType<typeof vi.fn> };
   let links: { openExternal: ReturnType<typeof vi.fn> };
   let store: MembersStore;
@@ -52,7 +57,9 @@ describe('MembersStore', () => {
       resetPassword: vi.fn().mockResolvedValue(undefined),
       candidates: vi.fn().mockResolvedValue([]),
     };
-    team = { eventId: signal('e1'), error: signal<string | null>(null), saving: signal(false), selectEvent: vi.fn() };
+    const error = signal<string | null>(null);
+    // Starting a reload clears the error, as the team store does.
+    team = { eventId: signal('e1'), error, saving: signal(false), selectEvent: vi.fn(() => error.set(null)) };
     toast = { success: vi.fn() };
     links = { openExternal: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({

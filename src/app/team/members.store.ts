@@ -143,8 +143,8 @@ export class MembersStore {
       this.team.saving.set(false);
       this.modalOpen.set(false);
       this.recienCreado.set({ name, email, phone, password: f.password });
-      this.warnOr(result, () => this.toast.success('Promotor creado', 'Mándale el acceso para que pueda entrar.'));
       this.team.selectEvent(eventId);
+      this.warnOr(result, () => this.toast.success('Promotor creado', 'Mándale el acceso para que pueda entrar.'));
     } catch (failure) {
       this.team.saving.set(false);
       this.team.error.set(mensaje(failure, CREATE_FALLBACK));
@@ -258,8 +258,8 @@ export class MembersStore {
       this.team.saving.set(false);
       this.sumarOpen.set(false);
       this.elegido.set(null);
-      this.warnOr(result, () => this.toast.success('Promotor sumado', `${chosen.name} ya puede vender en este evento.`));
       this.team.selectEvent(eventId);
+      this.warnOr(result, () => this.toast.success('Promotor sumado', `${chosen.name} ya puede vender en este evento.`));
     } catch (failure) {
       this.team.saving.set(false);
       this.team.error.set(mensaje(failure, ADD_FALLBACK));
@@ -332,8 +332,8 @@ export class MembersStore {
     }
     this.team.saving.set(false);
     this.editing.set(null);
-    this.warnOr(result, () => this.toast.success(title));
     this.team.selectEvent(eventId);
+    this.warnOr(result, () => this.toast.success(title));
   }
 
   // --- shared ---------------------------------------------------------------------------------
@@ -353,7 +353,10 @@ export class MembersStore {
     return raw ?? '';
   }
 
-  /** A capped commission takes the place of the success notice and stays in the screen's error. */
+  /**
+   * A capped commission takes the place of the success notice and stays in the screen's error:
+   * set after the reload starts, since starting a load clears the error.
+   */
   private warnOr(result: AssignmentResult | null | undefined, success: () => void): void {
     const warning = result?.commissionWarning;
     if (warning) this.team.error.set(warning);

@@ -35,10 +35,11 @@ import { TeamStore } from './team.store';
       </section>
       <section class="group">
         <h3 class="group__title">Su clave de entrada</h3>
-        <label class="field">
-          <span class="field__label">Contraseña</span>
+        <div class="field">
+          <label class="field__label" [for]="passwordId">Contraseña</label>
           <div class="field__row">
             <input
+              [id]="passwordId"
               class="field__input"
               [type]="m.verPassword() ? 'text' : 'password'"
               autocapitalize="none"
@@ -50,7 +51,7 @@ import { TeamStore } from './team.store';
             <button type="button" class="field__btn" (click)="m.toggleVer()">{{ m.verPassword() ? 'Ocultar' : 'Ver' }}</button>
             <button type="button" class="field__btn" (click)="m.regenerarPassword()">Otra</button>
           </div>
-        </label>
+        </div>
         <p class="hint">Dísela tú: mínimo 8 caracteres. Al entrar tendrá que cambiarla y completar sus datos.</p>
       </section>
       <section class="group">
@@ -82,6 +83,7 @@ import { TeamStore } from './team.store';
 export class NewPromoterSheet {
   readonly m = inject(MembersStore);
   readonly t = inject(TeamStore);
+  readonly passwordId = `clave-${Math.random().toString(36).slice(2, 8)}`;
   readonly sub = computed(() => (this.t.eventoActual() ? `Para ${this.t.eventoActual()}` : null));
   readonly patrolText = computed(() => {
     const p = this.t.patrol();

@@ -15,10 +15,11 @@ import { TeamStore } from './team.store';
       <app-sheet-frame label="Acceso" heading="Contraseña nueva" [sub]="member.promoter.name" [error]="t.error()" (closed)="m.closePassword()">
         <section class="group">
           <h3 class="group__title">Su clave de entrada</h3>
-          <label class="field">
-            <span class="field__label">Contraseña</span>
+          <div class="field">
+            <label class="field__label" [for]="passwordId">Contraseña</label>
             <div class="field__row">
               <input
+                [id]="passwordId"
                 class="field__input"
                 [type]="m.verPassword() ? 'text' : 'password'"
                 autocapitalize="none"
@@ -29,7 +30,7 @@ import { TeamStore } from './team.store';
               <button type="button" class="field__btn" (click)="m.toggleVer()">{{ m.verPassword() ? 'Ocultar' : 'Ver' }}</button>
               <button type="button" class="field__btn" (click)="m.regenerarNewPassword()">Otra</button>
             </div>
-          </label>
+          </div>
           <p class="hint">Se la dictas tú, pero es de un solo uso: al entrar tendrá que cambiarla.</p>
           <p class="note">Al guardar se cierran sus sesiones abiertas y tendrá que entrar otra vez con <strong>{{ member.promoter.email }}</strong>.</p>
         </section>
@@ -44,4 +45,5 @@ import { TeamStore } from './team.store';
 export class PasswordSheet {
   readonly m = inject(MembersStore);
   readonly t = inject(TeamStore);
+  readonly passwordId = `clave-${Math.random().toString(36).slice(2, 8)}`;
 }
