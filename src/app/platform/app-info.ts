@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { AppLauncherLike, BrowserWindowLike, globalWindow, launchUrl, openWindow, quiet } from './platform-helpers';
+import { AppLauncherLike, BrowserWindowLike, globalWindow, launchUrl, openWindow, pluginCalls, quiet } from './platform-helpers';
 
 /** The installed package and its life: build number, coming back to the foreground, the system browser. */
 export interface AppInfo {
@@ -96,7 +96,7 @@ export class NativeAppInfo implements AppInfo {
 
   openInSystemBrowser(url: string): Promise<void> {
     return launchUrl(
-      this.plugins.then((p) => p.appLauncher),
+      this.plugins.then((p) => pluginCalls(p.appLauncher, ['openUrl'])),
       this.win,
       url,
     );

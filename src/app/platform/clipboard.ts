@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { quiet } from './platform-helpers';
+import { pluginCalls, quiet } from './platform-helpers';
 
 /** Copying a text for the user to paste elsewhere. */
 export interface TextClipboard {
@@ -56,7 +56,7 @@ export const TEXT_CLIPBOARD = new InjectionToken<TextClipboard>('TEXT_CLIPBOARD'
   providedIn: 'root',
   factory: () =>
     Capacitor.isNativePlatform()
-      ? new NativeClipboard(import('@capacitor/clipboard').then((m) => m.Clipboard))
+      ? new NativeClipboard(import('@capacitor/clipboard').then((m) => pluginCalls(m.Clipboard, ['write'])))
       : new BrowserClipboard(),
 });
 

@@ -9,6 +9,7 @@ import {
   isCancelError,
   launchUrl,
   openWindow,
+  pluginCalls,
   quiet,
 } from './platform-helpers';
 
@@ -109,7 +110,7 @@ export class NativeLinks implements Links {
 
   openExternal(url: string): Promise<void> {
     return launchUrl(
-      this.plugins.then((p) => p.appLauncher),
+      this.plugins.then((p) => pluginCalls(p.appLauncher, ['openUrl'])),
       this.win,
       url,
     );

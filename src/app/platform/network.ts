@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { BrowserWindowLike, browserOnline, globalWindow, quiet } from './platform-helpers';
+import { BrowserWindowLike, browserOnline, globalWindow, pluginCalls, quiet } from './platform-helpers';
 
 /** Whether the phone or the browser is online, with change notices. */
 export interface NetworkStatus {
@@ -79,7 +79,7 @@ export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NETWORK_STATUS'
   factory: () =>
     Capacitor.isNativePlatform()
       ? new NativeNetwork(
-          import('@capacitor/network').then((m) => m.Network),
+          import('@capacitor/network').then((m) => pluginCalls(m.Network, ['getStatus', 'addListener'])),
           globalWindow(),
         )
       : new BrowserNetwork(globalWindow()),

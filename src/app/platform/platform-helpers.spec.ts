@@ -1,4 +1,4 @@
-import { blobToBase64, isCancelError, whatsappChatLink } from './platform-helpers';
+import { blobToBase64, isCancelError, pluginCalls, whatsappChatLink } from './platform-helpers';
 
 describe('whatsappChatLink', () => {
   it.each([
@@ -56,5 +56,22 @@ describe('blobToBase64', () => {
     } finally {
       globalThis.FileReader = original;
     }
+  });
+});
+
+describe('pluginCalls', () => {
+  it('hands a plugin through a promise even though the plugin answers `then` like a Capacitor plugin', async () => {
+    const calls: unknown[] = [];
+    // A Capacitor plugin answers every property with a method, `then` included.
+    const plugin = new Proxy({} as { openUrl(o: { url: string }): Promise<{ completed: boolean }> }, {
+      get: (_t, prop) => (prop === 'then' ? () => new Promise(() => undefined) : async (o: unknown) => (calls.push([prop, o]), { completed: true })),
+    });
+    const settled = await Promise.race([
+      Promise.resolve().then(() => pluginCalls(plugin, ['openUrl'])),
+      new Promise((r) => setTimeout(() => r('hung'), 50)),
+    ]);
+    expect(settled).not.toBe('hung');
+    await (settled as { openUrl(o: { url: string }): Promise<unknown> }).openUrl({ url: 'https://x.ec' });
+    expect(calls).toEqual([['openUrl', { url: 'https://x.ec' }]]);
   });
 });

@@ -96,3 +96,16 @@ export function quiet<T>(plugin: Promise<T>): Promise<T> {
   plugin.catch(() => undefined);
   return plugin;
 }
+
+/**
+ * A Capacitor plugin answers every property, `then` included, so a promise resolved with the plugin
+ * itself never settles on a phone. Plugins travel through promises as plain objects holding the
+ * calls made.
+ */
+export function pluginCalls<T extends object, K extends keyof T>(plugin: T, names: readonly K[]): Pick<T, K> {
+  const calls = {} as Pick<T, K>;
+  for (const name of names) {
+    calls[name] = ((...args: unknown[]) => (plugin[name] as (...a: unknown[]) => unknown)(...args)) as T[K];
+  }
+  return calls;
+}
