@@ -3,6 +3,7 @@ import { PROMOTER_FORM_CASES } from '../../src/app/team/promoter-form.cases';
 import { api, bearerFor, DEMO_PASSWORD, SEED, signIn, testDevice, testServer, type TestServer } from './helpers';
 import { as, one, saleBody } from './selling-helpers';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
 
 let t: TestServer;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearerFor, SEED, testServer, type TestServer } from './helpers';
 import { as, one, saleBody } from './selling-helpers';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
 
 // A team event of its own, so every figure can be worked out here from the rules alone.
