@@ -173,4 +173,62 @@ test.describe('in the production build', () => {
       )
       .toEqual([{ title: 'Te pagaron un link', body: 'Ana Torres pagó su link de $25.00.', tag: 'ntf-journey', url: '/tabs/jornada' }]);
   });
+
+  async function accountAvisos(page: Page): Promise<Page> {
+    await page.goto(`${prod.url}/login`);
+    await page.getByLabel('Correo electrónico', { exact: true }).filter({ visible: true }).fill('jefe@zorvan.test');
+    await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill('zorvan123');
+    await page.getByRole('button', { name: 'Entrar a vender' }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/tabs\/vender$/);
+    await page.locator('ion-tab-button[tab="cuenta"]').click();
+    await page.locator('button.row').filter({ hasText: 'Avisos en el teléfono' }).filter({ visible: true }).click();
+    return page;
+  }
+
+  test('notices blocked for the site show how to allow them', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
+    await accountAvisos(page);
+    const sheet = page.locator('ion-modal.account-sheet').filter({ visible: true });
+    await expect(sheet.getByRole('alert')).toHaveText(
+      `Bloqueaste los avisos para este sitio. El navegador ya no vuelve a preguntar: hay que permitirlos desde los ajustes del navegador para ${new URL(prod.url).host}.`,
+    );
+    await expect(sheet.getByRole('button', { name: 'Activar avisos' })).toHaveCount(0);
+    await expect(page.locator('button.row').filter({ hasText: 'Avisos en el teléfono' }).filter({ visible: true })).toContainText('No disponible');
+  });
+
+  test('switching notices on registers this phone, and off releases it', async ({ page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: new URL(prod.url).origin });
+    // The push service cannot be reached from here: the browser's subscription is played by the page.
+    await page.addInitScript(() => {
+      const keyBytes = new Uint8Array(65).fill(7);
+      keyBytes[0] = 4;
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      let current: object | null = null;
+      const fake = {
+        endpoint: 'https://push.example.test/journey-phone',
+        toJSON: () => ({ endpoint: 'https://push.example.test/journey-phone', keys: { p256dh: b64(keyBytes), auth: b64(new Uint8Array(16).fill(3)) } }),
+        unsubscribe: async () => ((current = null), true),
+      };
+      PushManager.prototype.subscribe = async function () {
+        current = fake;
+        return fake as unknown as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async function () {
+        return current as PushSubscription | null;
+      };
+    });
+    await accountAvisos(page);
+    const sheet = page.locator('ion-modal.account-sheet').filter({ visible: true });
+    await sheet.getByRole('button', { name: 'Activar avisos' }).click({ timeout: 40_000 });
+    await expect(page.getByText('Avisos encendidos')).toBeVisible({ timeout: 40_000 });
+    await expect(sheet.getByRole('button', { name: 'Desactivar avisos' })).toBeVisible();
+    const token = await tokenOf(prod, 'jefe@zorvan.test');
+    const config = () =>
+      prod.api<{ data: { devices: number; registered: boolean } }>('GET', `/notifications/push/config?endpoint=${encodeURIComponent('https://push.example.test/journey-phone')}`, undefined, token);
+    expect((await config()).body.data).toMatchObject({ devices: 1, registered: true });
+    await sheet.getByRole('button', { name: 'Desactivar avisos' }).click();
+    await expect(page.getByText('Avisos apagados')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Activar avisos' })).toBeVisible();
+    expect((await config()).body.data).toMatchObject({ devices: 0, registered: false });
+  });
 });
