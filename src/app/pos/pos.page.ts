@@ -27,6 +27,7 @@ import { CatalogueStore, Refresher } from './catalogue/catalogue.store';
 import { ContextState } from './catalogue/context-state';
 import { CouponBlock } from './pricing/coupon-block';
 import { DeliveryStore } from './delivery/delivery.store';
+import { SaleDelivery } from './delivery/sale-delivery';
 import { InstallmentSection } from './payment/installment-section';
 import { PaymentLinkReceipt } from './submission/payment-link-receipt';
 import { PaymentSection } from './payment/payment-section';
@@ -82,6 +83,7 @@ import { PendingStore } from './pending/pending.store';
     QueuePills,
     QueueList,
     SaleReceipt,
+    SaleDelivery,
     PaymentLinkReceipt,
     BuyerSection,
     PromoterOnboarding,
@@ -131,7 +133,9 @@ import { PendingStore } from './pending/pending.store';
           @if (submission.issuedLink()) {
             <app-payment-link-receipt />
           } @else {
-            <app-sale-receipt />
+            <app-sale-receipt>
+              <app-sale-delivery />
+            </app-sale-receipt>
           }
         } @else {
           @if (screen.error(); as error) {

@@ -456,7 +456,7 @@ describe('SubmissionStore', () => {
     it('closes at once once the tickets were printed', async () => {
       const s = setup();
       await s.store.submit();
-      TestBed.inject(DeliveryStore).printClaimed.set(true);
+      TestBed.inject(DeliveryStore).printedOut.set(true);
       s.store.startNewSale();
       expect(s.store.completedSale()).toBeNull();
     });

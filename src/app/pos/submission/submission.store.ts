@@ -239,6 +239,8 @@ export class SubmissionStore {
       delivery: result?.delivery ?? null,
       hasPhone: result?.hasCustomerPhone ?? this.buyer.buyer().custPhone.trim() !== '',
     });
+    this.delivery.trackDelivery(result?.sale?.id ?? null);
+    this.delivery.autoPrintAfterSale();
     this.resetSaleForm();
     void this.catalogue.loadContext(KEEP_SCREEN);
     void this.practice.refreshStatus();
