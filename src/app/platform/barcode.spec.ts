@@ -1,6 +1,7 @@
 import {
   BrowserBarcodeReader,
   NativeBarcodeReader,
+  loadMlkitPlugin,
   QrCameraError,
   decodeSize,
   detectorDecoder,
@@ -218,6 +219,12 @@ describe('NativeBarcodeReader', () => {
     const failure = await new NativeBarcodeReader(async () => p).start(surface(), () => undefined, () => undefined).catch((e: unknown) => e);
     expect((failure as QrCameraError).reason).toBe(reason);
     if (reason === 'UNKNOWN') expect(p.installs).toBe(1);
+  });
+
+  it('loads the plugin as a plain object of its calls, which a promise can carry', async () => {
+    const calls = await loadMlkitPlugin();
+    expect(Object.keys(calls).sort()).toEqual(['installGoogleBarcodeScannerModule', 'isGoogleBarcodeScannerModuleAvailable', 'isSupported', 'scan']);
+    expect('then' in calls).toBe(false);
   });
 
   it('closing the scanner without reading is no failure', async () => {

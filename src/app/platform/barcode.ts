@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { pluginCalls } from './platform-helpers';
+
 // The camera and its barcode reading: in the browser, the camera stream decoded frame by frame
 // (the platform's detector where it reads Code 128, else the barcode library); in the installed
 // app, the phone's own scanning view. Chosen once at start.
@@ -268,9 +270,15 @@ export interface MlkitBarcodePlugin {
   scan(options: { formats: string[] }): Promise<{ barcodes: { rawValue?: string; displayValue?: string }[] }>;
 }
 
+/** The plugin as a plain object of its calls: a promise resolved with the plugin itself never settles. */
 export async function loadMlkitPlugin(): Promise<MlkitBarcodePlugin> {
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-  return BarcodeScanner as unknown as MlkitBarcodePlugin;
+  return pluginCalls(BarcodeScanner as unknown as MlkitBarcodePlugin, [
+    'isSupported',
+    'isGoogleBarcodeScannerModuleAvailable',
+    'installGoogleBarcodeScannerModule',
+    'scan',
+  ]);
 }
 
 /**
