@@ -21,6 +21,10 @@ function fakeMedia(light: boolean) {
 
 function start(stored: string | null, osLight: boolean, storage?: Partial<DeviceStorage>) {
   localStorage.clear();
+  const meta = document.createElement('meta');
+  meta.name = 'theme-color';
+  meta.content = '#f4f4f5';
+  document.head.appendChild(meta);
   if (stored !== null) localStorage.setItem(THEME_STORAGE_KEY, stored);
   const setOs = fakeMedia(osLight);
   TestBed.configureTestingModule({ providers: storage ? [{ provide: DeviceStorage, useValue: { read: () => stored, ...storage } }] : [] });
@@ -36,6 +40,8 @@ describe('theme preference', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     document.documentElement.setAttribute('data-theme', 'light');
+    localStorage.clear();
+    document.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.remove());
   });
 
   // stored value × OS prefers light → preference, resolved look, mark, window colour

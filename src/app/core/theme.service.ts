@@ -82,12 +82,7 @@ export class ThemeService {
     const root = this.document.documentElement;
     if (mark) root.setAttribute(THEME_MARK_ATTRIBUTE, mark);
     else root.removeAttribute(THEME_MARK_ATTRIBUTE);
-    let meta = this.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = this.document.createElement('meta');
-      meta.name = 'theme-color';
-      this.document.head.appendChild(meta);
-    }
-    meta.content = themeColor;
+    // index.html carries the tag; every one present gets the colour.
+    this.document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]').forEach((meta) => (meta.content = themeColor));
   }
 }
