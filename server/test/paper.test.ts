@@ -112,6 +112,12 @@ describe('the unknown-code throttle', () => {
     throttle.reserve('u1');
     throttle.reserve('u1');
     expect(() => throttle.reserve('u1')).toThrow(expect.objectContaining({ statusCode: 429 }));
+    // That refusal locked the user for the whole window, even if the running lookups then find their codes.
+    throttle.release('u1');
+    t.clock.advance(300_000);
+    expect(() => throttle.reserve('u1')).toThrow(expect.objectContaining({ statusCode: 429 }));
+    t.clock.advance(300_001);
+    expect(() => throttle.reserve('u1')).not.toThrow();
     // Through the routes, twenty guesses fired together: six answered 404, the rest 429.
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => get('varios', `YYYY${String(i).padStart(4, '0')}`)));
     const counts = answers.reduce<Record<number, number>>((acc, r) => ({ ...acc, [r.statusCode]: (acc[r.statusCode] ?? 0) + 1 }), {});

@@ -48,18 +48,19 @@ export class GuessThrottle {
   reserve(userId: string): void {
     const key = this.key(userId);
     const now = this.clock.now();
-    this.db.transaction(() => {
+    // Decided and written in one transaction; the refusal is thrown after it committed, so a lock set here stays.
+    const lockedUntil = this.db.transaction((): Date | null => {
       const row = this.db
         .prepare('SELECT failures, window_started_at, locked_until FROM auth_throttle WHERE key = ?')
         .get(key) as Row | undefined;
-      if (row?.locked_until && new Date(row.locked_until) > now) throw this.lockedError(new Date(row.locked_until));
+      if (row?.locked_until && new Date(row.locked_until) > now) return new Date(row.locked_until);
       const windowOver = !row || addSeconds(new Date(row.window_started_at), this.limits.windowSeconds) <= now;
       const used = windowOver ? 0 : row.failures;
       if (used >= this.limits.maxUnknown) {
         // Out of attempts with lookups still running: refuse as if locked, and lock now.
         const until = addSeconds(now, this.limits.windowSeconds);
         this.db.prepare('UPDATE auth_throttle SET locked_until = ? WHERE key = ?').run(iso(until), key);
-        throw this.lockedError(until);
+        return until;
       }
       this.db
         .prepare(
@@ -68,7 +69,9 @@ export class GuessThrottle {
              locked_until = NULL`,
         )
         .run(key, used + 1, windowOver ? iso(now) : row.window_started_at);
+      return null;
     })();
+    if (lockedUntil) throw this.lockedError(lockedUntil);
   }
 
   /** The code existed: the reserved attempt does not count. */
