@@ -61,6 +61,10 @@ test('two cash sales made offline are queued and uploaded once each', async ({ p
   await context.setOffline(false);
   await expect(page.locator('app-queue-pills')).not.toContainText('Offline');
   await expect(page.getByText('Se subieron 2 venta(s) que estaban en cola.')).toBeVisible();
+  // The notice sits below the title bar: its close button covers none of the header's buttons.
+  const close = await page.getByRole('button', { name: 'Cerrar aviso' }).boundingBox();
+  const titleBar = await page.locator('app-pos-page ion-header ion-toolbar').first().boundingBox();
+  expect(close!.y).toBeGreaterThanOrEqual(titleBar!.y + titleBar!.height);
   await expect(queuePill(page)).toHaveCount(0);
 
   for (const email of ['eva.sinsenal@correo.test', 'fabio.sinsenal@correo.test']) {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { labelSheetHandles } from './core/boot/sheet-handles';
 import { LoadingIndicator } from './core/feedback/loading-indicator';
 import { ToastHost } from './core/feedback/toast-host';
 import { ThemeService } from './core/theme.service';
@@ -25,5 +26,6 @@ export class AppRoot {
     // Takes the look over from index.html's first-frame script, and follows the phone from now on.
     inject(ThemeService);
     inject(UpdateService).start();
+    labelSheetHandles(document);
   }
 }

@@ -65,9 +65,10 @@ import { Toast, ToastService } from './toast.service';
     </div>
   `,
   styles: `
+    /* Below the title bar, so a notice never covers its buttons (the sale queue pill). */
     :host {
       position: fixed;
-      top: calc(var(--ion-safe-area-top, env(safe-area-inset-top, 0px)) + 8px);
+      top: calc(var(--ion-safe-area-top, env(safe-area-inset-top, 0px)) + 64px);
       left: 0;
       right: 0;
       z-index: 40010;

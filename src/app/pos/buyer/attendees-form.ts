@@ -162,7 +162,7 @@ const sameAttendee = (a: Attendee, b: Attendee) =>
                 label="Cédula o pasaporte"
                 labelPlacement="stacked"
                 inputmode="numeric"
-                placeholder="1712345678"
+                placeholder="17xxxxxxxx"
                 autocomplete="off"
                 [disabled]="disabled()"
                 [value]="d.identification"

@@ -170,3 +170,33 @@ describe('format', () => {
     expect(body).not.toContain('<b>');
   });
 });
+
+describe('onboardingSteps: the texts say what the screens do', () => {
+  const everything = onboardingSteps(
+    input({
+      event: event({
+        promoterAssignment: { quota: 50, soldCount: 12, availableCount: 38 },
+        zones: [zone({ commission: { type: 'FIXED', value: 1 } })],
+        attendeeMode: 'NOMINATIVE',
+        installmentsEnabled: true,
+        whatsappDeliveryEnabled: true,
+      }),
+      printerSupported: true,
+    }),
+  )
+    .map((s) => s.body)
+    .join(' ');
+
+  it.each([
+    ['the accounts tab by its name', /Mi jornada/],
+    ['an e-mail written twice (there is one field)', /dos veces/],
+    ['the cédula filling a returning buyer', /Con la cédula, los datos de un cliente/],
+  ])('never names %s', (_label, wrong) => {
+    expect(everything).not.toMatch(wrong);
+  });
+
+  it('sends the promoter to "Mis cuentas" and ties the look-up to the invoice number', () => {
+    expect(everything).toContain('«Mis cuentas»');
+    expect(everything).toContain('Si el cliente pide factura, escribe su cédula o RUC');
+  });
+});

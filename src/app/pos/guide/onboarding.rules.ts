@@ -97,7 +97,7 @@ export function onboardingSteps(input: OnboardingInput): OnboardingStep[] {
       icon: 'cash-outline',
       body:
         `${commissionSentence(zones)} Se calcula sobre el precio de la entrada, así que un descuento del organizador ` +
-        'no la baja. La ves en cada venta antes de cobrar y se va sumando en «Mi jornada».' +
+        'no la baja. La ves en cada venta antes de cobrar y se va sumando en «Mis cuentas».' +
         (capped
           ? ' Tu jefe de promotores te paga tu comisión de la suya, así que no puede ser mayor; si una venta la ' +
             'supera, la pantalla de venta te avisa.'
@@ -109,9 +109,9 @@ export function onboardingSteps(input: OnboardingInput): OnboardingStep[] {
     title: 'Empieza por la cédula',
     icon: 'person-outline',
     body:
-      'Con la cédula, los datos de un cliente que ya te compró se llenan solos. Necesitas su nombre y ' +
-      '**el correo o el celular** (con uno basta: ahí le llega la entrada). El correo se escribe dos veces porque ' +
-      'una sola letra mal puesta lo deja sin entradas.',
+      'Si el cliente pide factura, escribe su cédula o RUC: si ya te compró antes, los datos de la factura se ' +
+      'llenan solos. Para la entrada necesitas su nombre y **el correo o el celular** (con uno basta: ahí le llega ' +
+      'la entrada). Revisa bien el correo antes de cobrar: una sola letra mal puesta lo deja sin entradas.',
   });
 
   if (event?.attendeeMode === 'NOMINATIVE') {
@@ -185,7 +185,7 @@ export function onboardingSteps(input: OnboardingInput): OnboardingStep[] {
     icon: 'document-text-outline',
     body:
       'Al cierre entregas el efectivo cobrado **menos tu comisión** y recibes un comprobante por ese valor. Si falta ' +
-      'dinero en la caja, se descuenta de lo que ganas. Lo que llevas lo ves siempre en **Mi jornada**.',
+      'dinero en la caja, se descuenta de lo que ganas. Lo que llevas lo ves siempre en **Mis cuentas**.',
   });
 
   return steps;

@@ -36,7 +36,7 @@ import { PricingStore } from './pricing.store';
               #field
               class="coupon__input"
               type="text"
-              placeholder="VERANO20"
+              placeholder="Ej.: CODIGO10"
               autocapitalize="characters"
               autocomplete="off"
               autocorrect="off"
