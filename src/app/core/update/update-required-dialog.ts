@@ -57,6 +57,7 @@ import { UpdateService } from './update.service';
     .update__title {
       margin: 0 0 12px;
       font-size: 26px;
+      font-weight: 700;
       line-height: 1.2;
     }
     .update__text {
