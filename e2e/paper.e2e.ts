@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { otherPaperTicketCode, paperTicketCode } from '../server/src/seed';
+import { expectAccessible } from './axe';
 import { CHROMIUM_PATH } from './browser';
 import { button, expect, field, signIn, test } from './fixtures';
 
@@ -117,6 +118,7 @@ test.describe('paper tickets', () => {
     const code = paperTicketCode(3);
     await openPaper(page);
     await shot(page, 'empty');
+    await expectAccessible(page, 'Papel vacío', { include: 'app-paper ion-content' });
 
     await search(page, hyphenated(code).toLowerCase());
     await expect(page.getByText('Festival Sol de Verano 2026')).toBeVisible();
@@ -124,6 +126,7 @@ test.describe('paper tickets', () => {
     await expect(page.getByText(hyphenated(code))).toBeVisible();
     await expect(page.getByText('Los datos de quien acaba de comprarla:')).toBeVisible();
     await shot(page, 'found');
+    await expectAccessible(page, 'Papel con la entrada', { include: 'app-paper ion-content' });
 
     // An incomplete holder is refused on the phone.
     await field(page, 'Nombres').fill('maría josé');
@@ -141,6 +144,7 @@ test.describe('paper tickets', () => {
     await expect(page.getByText('A nombre de', { exact: true })).toBeVisible();
     await expect(page.getByText('1712345678')).toBeVisible();
     await shot(page, 'activated');
+    await expectAccessible(page, 'Papel activada', { include: 'app-paper ion-content' });
 
     await button(page, 'Otra entrada').click();
     await expect(field(page, 'O escribe el código')).toHaveValue('');
@@ -172,6 +176,7 @@ test.describe('paper tickets', () => {
       await expect(page.getByText(message)).toBeVisible();
       await expect(button(page, 'Activar a nombre del comprador')).toHaveCount(0);
       await shot(page, name);
+      await expectAccessible(page, `Papel ${name}`, { include: 'app-paper ion-content' });
       await button(page, 'Otra entrada').click();
     }
   });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
 
 /** When set, the pending list and the live notice are photographed there in light and dark. */
@@ -54,6 +55,7 @@ test.describe('pending payments and live notices', () => {
     await expect(linkCard).toBeVisible();
     await expect(linkCard.getByText(/Vence \d{1,2}:\d{2}/)).toBeVisible();
     await shot(page, 'list');
+    await expectAccessible(page, 'Esperando pago', { include: 'app-pending-payments' });
 
     const other = await phone(browser, server.url);
     await signIn(other, 'varios@zorvan.test');
@@ -79,6 +81,7 @@ test.describe('pending payments and live notices', () => {
     // The paid link leaves the list.
     await expect(linkCard).toHaveCount(0);
     await shot(page, 'notice');
+    await expectAccessible(page, 'Aviso en vivo', { include: 'app-live-notice' });
 
     // The e-mail's result follows on the same notice.
     await expect(liveNotice(page)).toContainText(/Las entradas de Pedro Vélez ya salieron a/, { timeout: 10_000 });
