@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { FESTIVAL, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, receipt, salesFor } from './sale-helpers';
 
@@ -103,6 +104,14 @@ test('a card payment link is paid on the payment page and the sale is settled', 
   expect(paymentUrl).toMatch(/^https?:\/\//);
   const buyer = await context.newPage();
   await buyer.goto(paymentUrl);
+  // On a 360 px phone the page keeps a margin on both sides, and speaks of tickets, not seats.
+  const card = await buyer.locator('main').boundingBox();
+  const width = buyer.viewportSize()!.width;
+  expect(card!.x).toBeGreaterThanOrEqual(8);
+  expect(card!.x + card!.width).toBeLessThanOrEqual(width - 8);
+  await expect(buyer.locator('main')).toContainText(/Tus entradas están reservadas hasta las \d\d:\d\d/);
+  await expect(buyer.locator('main')).not.toContainText('asientos');
+  await expectAccessible(buyer, 'payment page');
   await buyer.getByRole('button', { name: 'Pagar' }).click();
   await expect.poll(() => salesFor(server.dbPath, 'diego.tarjeta@correo.test')[0].status).toBe('PAID');
   await buyer.close();

@@ -16,7 +16,7 @@ function page(title: string, body: string): string {
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escapeHtml(title)} · Zorvan</title>
 <style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f5f8;color:#1f2430}
+body{font-family:system-ui,sans-serif;margin:0;padding:0 1rem;background:#f4f5f8;color:#1f2430}
 main{max-width:26rem;margin:2rem auto;padding:1.4rem;background:#fff;border-radius:.9rem;box-shadow:0 2px 8px #0002}
 h1{font-size:1.25rem;margin:0 0 .8rem}.total{font-size:2rem;font-weight:700;margin:.6rem 0}
 dl{display:grid;grid-template-columns:auto 1fr;gap:.35rem .8rem;margin:1rem 0}dt{color:#5b6170}dd{margin:0}
@@ -100,7 +100,7 @@ export async function paymentPage(app: FastifyInstance): Promise<void> {
       200,
       'Pagar entradas',
       `<h1>Pagar entradas</h1>${summary(sale)}
-${until ? `<p class="note">Tus asientos están reservados hasta las ${until} (hora de Ecuador).</p>` : ''}
+${until ? `<p class="note">Tus entradas están reservadas hasta las ${until} (hora de Ecuador).</p>` : ''}
 <form method="post" action="/pay/${escapeHtml(request.params.token)}/confirm"><button type="submit">Pagar</button></form>
 <p class="note">Pago con tarjeta de demostración: no se cobra nada de verdad.</p>`,
     );
