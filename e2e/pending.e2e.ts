@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
+import { chooseZone, cobrar, fillBuyer, openSaleTab } from './sale-helpers';
 
 /** When set, the pending list and the live notice are photographed there in light and dark. */
 const SHOTS_DIR = process.env['SHOTS_DIR'];
@@ -152,5 +153,26 @@ test.describe('pending payments and live notices', () => {
     } finally {
       await short.stop();
     }
+  });
+
+  test('a new instalment sale and a new card link are in the list at once', async ({ page }) => {
+    await openSaleTab(page);
+    await chooseZone(page, 'VIP');
+    await fillBuyer(page, 'rosa abonos', 'rosa.abonos@correo.test');
+    await page.getByRole('radio', { name: 'Abonos' }).click();
+    await page.getByRole('button', { name: /^Un tercio/ }).click();
+    await cobrar(page).click();
+    await expect(page.getByText('Venta abierta a plazos')).toBeVisible();
+    await expect(pendingSection(page).getByRole('article', { name: 'Rosa Abonos' })).toBeVisible({ timeout: 3000 });
+
+    await page.getByRole('radio', { name: 'Tarjeta (link)' }).click();
+    await fillBuyer(page, 'diego enlace', 'diego.enlace@correo.test');
+    await page.getByRole('button', { name: 'Generar link' }).click();
+    const receipt = page.locator('app-payment-link-receipt');
+    await expect(receipt).toContainText('Esperando el pago');
+    await receipt.getByRole('button', { name: 'Nueva venta' }).click();
+    const card = pendingSection(page).getByRole('article', { name: 'Diego Enlace' });
+    await expect(card).toBeVisible({ timeout: 3000 });
+    await expect(card.getByRole('button', { name: 'Ya pagó' })).toBeEnabled();
   });
 });
