@@ -4,15 +4,20 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthService, SESSION_STORAGE_KEY } from '../core/auth.service';
 import { provideEarlyContext } from './early-context';
-import { SalesApi } from './sales.api';
+import { EARLY_ANSWER_SHARED_MS, SalesApi } from './sales.api';
 
-const URL = '/api/v1/sales/operational-context?mode=PROMOTER';
-const CONTEXT = { events: [], pendingEvents: [], onboarding: null };
+const CONTEXT = '/api/v1/sales/operational-context?mode=PROMOTER';
+const PENDING = '/api/v1/sales/promoter/payment-link/pending';
+const ANSWER = { events: [], pendingEvents: [], onboarding: null };
 
 function session(user: Record<string, unknown>, id = 'u1') {
   localStorage.setItem(
     SESSION_STORAGE_KEY,
-    JSON.stringify({ accessToken: `token-${id}`, refreshToken: 'r', user: { id, email: `${id}@zorvan.test`, roles: ['SELLER'], profileComplete: true, ...user } }),
+    JSON.stringify({
+      accessToken: `token-${id}`,
+      refreshToken: 'r',
+      user: { id, email: `${id}@zorvan.test`, roles: ['SELLER'], profileComplete: true, ...user },
+    }),
   );
 }
 
@@ -26,28 +31,50 @@ async function start(screen: string | null) {
 afterEach(() => {
   document.documentElement.removeAttribute('data-first-screen');
   localStorage.clear();
-  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
-describe('context asked for at start', () => {
-  it('asks once at start; the screen takes that answer over, and later loads ask again', async () => {
+describe("the sale tab's first reads asked for at start", () => {
+  it('asks once for the context and the open links; the tab shares those answers, later reads ask again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     session({});
     const { api, http } = await start('sale');
-    const early = http.expectOne(URL);
-    const first = api.getContext();
-    http.expectNone(URL);
-    early.flush({ data: CONTEXT });
-    await expect(first).resolves.toEqual(CONTEXT);
+    const context = http.expectOne(CONTEXT);
+    const pending = http.expectOne(PENDING);
+    // Two reads of the same list while it runs (the tab entering, and the context landing).
+    const reads = [api.getContext(), api.listPendingPayments(undefined, { skipLoading: true }), api.listPendingPayments()];
+    http.expectNone(CONTEXT);
+    http.expectNone(PENDING);
+    context.flush({ data: ANSWER });
+    pending.flush({ data: { items: [] } });
+    await expect(Promise.all(reads)).resolves.toEqual([ANSWER, { items: [] }, { items: [] }]);
+
     void api.getContext();
-    http.expectOne(URL).flush({ data: CONTEXT });
+    http.expectNone(CONTEXT);
+    vi.setSystemTime(Date.now() + EARLY_ANSWER_SHARED_MS + 1);
+    void api.getContext();
+    http.expectOne(CONTEXT).flush({ data: ANSWER });
     http.verify();
   });
 
-  it('hands a failed early answer to the screen as its own failure', async () => {
+  it('hands a failed early answer to the tab as its own failure', async () => {
     session({});
     const { api, http } = await start('sale');
-    http.expectOne(URL).flush({ error: { message: 'No disponible' } }, { status: 503, statusText: 'x' });
+    http.expectOne(PENDING).flush({ data: { items: [] } });
+    http.expectOne(CONTEXT).flush({ error: { message: 'No disponible' } }, { status: 503, statusText: 'x' });
     await expect(api.getContext()).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('does not share an answer asked for another user', async () => {
+    session({});
+    const { api, http } = await start('sale');
+    http.expectOne(PENDING).flush({ data: { items: [] } });
+    http.expectOne(CONTEXT).flush({ data: ANSWER });
+    session({}, 'u2');
+    TestBed.inject(AuthService).restoreSession();
+    void api.getContext();
+    http.expectOne(CONTEXT).flush({ data: ANSWER });
+    http.verify();
   });
 
   // [case, first screen, stored user fields]
@@ -60,30 +87,7 @@ describe('context asked for at start', () => {
   ])('asks nothing at start for %s', async (_, screen, user) => {
     if (user) session(user);
     const { http } = await start(screen);
-    http.expectNone(URL);
-  });
-
-  it('does not hand over an answer that is too old, asked for with other options, or for another user', async () => {
-    session({});
-    const { api, http } = await start('sale');
-    http.expectOne(URL).flush({ data: CONTEXT });
-    const now = Date.now();
-    vi.spyOn(Date, 'now').mockReturnValue(now + 16_000);
-    void api.getContext();
-    http.expectOne(URL).flush({ data: CONTEXT });
-
-    vi.restoreAllMocks();
-    api.requestContextEarly();
-    http.expectOne(URL).flush({ data: CONTEXT });
-    void api.getContext({ skipLoading: true });
-    http.expectOne(URL).flush({ data: CONTEXT });
-
-    api.requestContextEarly();
-    http.expectOne(URL).flush({ data: CONTEXT });
-    session({}, 'u2');
-    TestBed.inject(AuthService).restoreSession();
-    void api.getContext();
-    http.expectOne(URL).flush({ data: CONTEXT });
-    http.verify();
+    http.expectNone(CONTEXT);
+    http.expectNone(PENDING);
   });
 });

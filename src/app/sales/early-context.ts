@@ -4,8 +4,8 @@ import { SalesApi } from './sales.api';
 
 /**
  * On a first load that opens on the sale tab (index.html marks it "sale": a remembered session
- * and the sale tab's address), the context is asked for at start, while the screen's chunks are
- * still loading, so the zones paint as soon as the screen does rather than a request later.
+ * and the sale tab's address), its first reads are asked for at start, while the screen's chunks
+ * are still loading, so the zones paint as soon as the screen does rather than a request later.
  */
 export function provideEarlyContext(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -14,6 +14,6 @@ export function provideEarlyContext(): EnvironmentProviders {
     auth.restoreSession();
     // The guards send these users elsewhere first.
     if (!auth.isAuthenticated() || auth.mustChangePassword() || auth.profileComplete() === false) return;
-    inject(SalesApi).requestContextEarly();
+    inject(SalesApi).requestSaleTabReadsEarly();
   });
 }

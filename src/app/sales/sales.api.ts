@@ -36,11 +36,14 @@ interface Envelope<T> {
 
 type Query = [key: string, value: string | undefined][];
 
-/** An early context answer older than this is not taken over: the screen asks again. */
-export const EARLY_CONTEXT_FRESH_MS = 15_000;
+const CONTEXT_PATH = '/sales/operational-context?mode=PROMOTER';
+const PENDING_PATH = '/sales/promoter/payment-link/pending';
+/** An early read is shared for this long after its answer, and never past the limit. */
+export const EARLY_ANSWER_SHARED_MS = 3_000;
+export const EARLY_READ_LIMIT_MS = 15_000;
 
 /**
- * Client of every selling endpoint. Holds no state but a context asked for at start; failures reach the caller unchanged
+ * Client of every selling endpoint. Holds no state but the sale tab's reads asked for at start; failures reach the caller unchanged
  * as `HttpErrorResponse` (the HTTP pipeline still renews sessions and retries).
  */
 @Injectable({ providedIn: 'root' })
@@ -48,27 +51,31 @@ export class SalesApi {
   private readonly http = inject(HttpClient);
   private readonly auth = inject(AuthService);
   private readonly base = environment.apiUrl;
-  private early: { answer: Promise<OperationalContext>; at: number; user: unknown } | null = null;
+  private readonly early = new Map<string, { answer: Promise<unknown>; user: unknown; until: number }>();
 
   getContext(options?: RequestOptions): Promise<OperationalContext> {
-    const early = this.early;
-    this.early = null;
-    if (early && !options && Date.now() - early.at < EARLY_CONTEXT_FRESH_MS && early.user === this.auth.user()?.id) {
-      return early.answer;
-    }
-    return this.get('/sales/operational-context?mode=PROMOTER', options);
+    return this.get(CONTEXT_PATH, options);
   }
 
   /**
-   * Asks for the context while the app is still loading the sale screen (a first load that opens
-   * on it): the screen's first `getContext` takes this answer over instead of asking again.
+   * Asks for the sale tab's first reads (its context and the open payment links) while the app is
+   * still loading the tab, on a first load that opens on it. The tab's own reads of the same
+   * addresses share these answers while they run and for a moment after, so the zones and the
+   * links above them arrive together instead of one pushing the other down.
    */
-  requestContextEarly(): void {
-    if (this.early) return;
-    const answer = this.get<OperationalContext>('/sales/operational-context?mode=PROMOTER', undefined);
-    // Whoever takes it over sees a failure; left unused, it is dropped quietly.
-    answer.catch(() => undefined);
-    this.early = { answer, at: Date.now(), user: this.auth.user()?.id };
+  requestSaleTabReadsEarly(): void {
+    for (const path of [CONTEXT_PATH, PENDING_PATH]) {
+      if (this.early.has(path)) continue;
+      const entry = {
+        answer: this.send('GET', path, undefined, { skipLoading: path !== CONTEXT_PATH }),
+        user: this.auth.user()?.id,
+        until: Date.now() + EARLY_READ_LIMIT_MS,
+      };
+      const settled = () => (entry.until = Math.min(entry.until, Date.now() + EARLY_ANSWER_SHARED_MS));
+      // Whoever shares it sees a failure; left unused, it is dropped quietly.
+      entry.answer.then(settled, settled);
+      this.early.set(path, entry);
+    }
   }
 
   lookupCustomer(identification: string, eventId?: string | null, options?: RequestOptions): Promise<CustomerLookup> {
@@ -195,6 +202,11 @@ export class SalesApi {
   }
 
   private get<T>(path: string, options: RequestOptions | undefined): Promise<T> {
+    const early = this.early.get(path);
+    if (early) {
+      if (Date.now() <= early.until && early.user === this.auth.user()?.id) return early.answer as Promise<T>;
+      this.early.delete(path);
+    }
     return this.send('GET', path, undefined, options);
   }
 
