@@ -44,3 +44,9 @@ test('the sale screen, its sheets and its receipt pass the accessibility check i
   await expect(receipt(page)).toContainText('Venta registrada');
   await expectAccessible(page, 'sale receipt', { exclude: OTHERS });
 });
+
+test('the sign-in screen, where a new promoter starts, passes the accessibility check in light and dark', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' }).first()).toBeVisible();
+  await expectAccessible(page, 'sign-in');
+});
