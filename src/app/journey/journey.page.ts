@@ -12,6 +12,7 @@ import { EventContextService } from '../sales/event-context.service';
 import { TabHeader } from '../shell/tab-header';
 import { CajaStore, VentasStore } from './accounts.stores';
 import { CajaPanel } from './caja-panel';
+import { SaleDetailSheet } from './sale-detail-sheet';
 import { VentasPanel } from './ventas-panel';
 
 export type JourneySegment = 'caja' | 'ventas';
@@ -19,7 +20,7 @@ export type JourneySegment = 'caja' | 'ventas';
 /** "Mis cuentas": the cash box and the sales of the promoter, one segment each. */
 @Component({
   selector: 'app-journey-page',
-  imports: [TabHeader, NotificationBell, IonContent, IonToolbar, IonSegment, IonSegmentButton, IonLabel, IonRefresher, IonRefresherContent, CajaPanel, VentasPanel],
+  imports: [TabHeader, NotificationBell, IonContent, IonToolbar, IonSegment, IonSegmentButton, IonLabel, IonRefresher, IonRefresherContent, CajaPanel, VentasPanel, SaleDetailSheet],
   providers: [CajaStore, VentasStore],
   template: `
     <app-tab-header title="Mis cuentas">
@@ -38,11 +39,19 @@ export type JourneySegment = 'caja' | 'ventas';
       <app-caja-panel [hidden]="segment() !== 'caja'" />
       <app-ventas-panel [hidden]="segment() !== 'ventas'" />
     </ion-content>
+    <!-- Outside the content, so the sheet dims the whole screen and not only the scrolling part. -->
+    @if (ventas.selectedSale(); as sale) {
+      <app-sale-detail-sheet [sale]="sale" (closed)="ventas.closeSale()" />
+    }
   `,
   styles: `
     .journey__segments {
       --min-height: 44px;
       padding: 0 8px;
+    }
+    .journey__segments ion-segment-button {
+      text-transform: none;
+      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -8,12 +8,11 @@ import { PdfOpener, pdfFileName } from '../shell/pdf-opener';
 import { QuotaAssignment, RecentSale } from './accounts.models';
 import { capNotice, condiciones, dayTime, etiquetaEstado, gastado, mailDot, sinCobro, ticketsInSale, usd } from './accounts.rules';
 import { VentasStore } from './accounts.stores';
-import { SaleDetailSheet } from './sale-detail-sheet';
 
 /** Totals, commission, prices, quotas and recent sales of the chosen scope. */
 @Component({
   selector: 'app-ventas-panel',
-  imports: [IonButton, IonSpinner, ClosedEventPicker, SaleDetailSheet],
+  imports: [IonButton, IonSpinner, ClosedEventPicker],
   template: `
     <app-closed-event-picker />
     @if (store.loading()) {
@@ -133,9 +132,6 @@ import { SaleDetailSheet } from './sale-detail-sheet';
           }
         </ul>
       }
-    }
-    @if (store.selectedSale(); as sale) {
-      <app-sale-detail-sheet [sale]="sale" (closed)="store.closeSale()" />
     }
   `,
   styleUrl: './accounts.scss',
