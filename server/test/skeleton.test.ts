@@ -124,6 +124,20 @@ describe('database', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('applies a listed version the database lacks even below its highest one, and only once', () => {
+    const db = openDatabase(':memory:');
+    const top = migrations.at(-1)!.version;
+    const late = { version: top + 2, sql: 'CREATE TABLE late_one (id INTEGER)' };
+    const between = { version: top + 1, sql: 'CREATE TABLE between_one (id INTEGER)' };
+    migrate(db, [...migrations, late]);
+    expect(schemaVersion(db)).toBe(top + 2);
+    migrate(db, [...migrations, between, late]);
+    migrate(db, [...migrations, between, late]);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE name IN ('late_one', 'between_one')").all();
+    expect(tables).toHaveLength(2);
+    db.close();
+  });
+
   it('a served file database has its log copied into the file while the server runs, and closes cleanly', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-db-'));
     const file = path.join(dir, 'z.db');

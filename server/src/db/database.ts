@@ -24,7 +24,11 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
-/** Applies, each in its own transaction, the migrations newer than the stored version. */
+/**
+ * Applies, each in its own transaction and in version order, every listed migration the database
+ * has not recorded. Not only those above the highest recorded one: a version written in parallel
+ * with a higher one may reach a database after it.
+ */
 export function migrate(db: Db, list: Migration[], now: () => Date = () => new Date()): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const current = schemaVersion(db);
@@ -32,9 +36,12 @@ export function migrate(db: Db, list: Migration[], now: () => Date = () => new D
   if (current > latest) {
     throw new Error(`La base de datos tiene la versión ${current}, más nueva que este servidor (${latest}).`);
   }
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+  );
   const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (m.version <= current) continue;
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
       record.run(m.version, now().toISOString());
