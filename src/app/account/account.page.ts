@@ -113,6 +113,8 @@ export class AccountPage {
   readonly showCurrent = signal(false);
   readonly showNew = signal(false);
   readonly pickerOpen = signal(false);
+  readonly sheetMounted = signal(false);
+  readonly pickerMounted = signal(false);
   readonly signingOut = signal(false);
 
   readonly maxBirthDate = maxBirthDate();
@@ -230,6 +232,7 @@ export class AccountPage {
   }
 
   openPanel(panel: AccountPanel): void {
+    this.sheetMounted.set(true);
     this.panel.set(panel);
     if (panel === 'avisos') void this.push.probe();
   }
@@ -320,6 +323,11 @@ export class AccountPage {
     } finally {
       this.signingOut.set(false);
     }
+  }
+
+  openPicker(): void {
+    this.pickerMounted.set(true);
+    this.pickerOpen.set(true);
   }
 
   pickBirthDate(detail: DatetimeChangeEventDetail): void {

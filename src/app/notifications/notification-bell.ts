@@ -40,12 +40,14 @@ const ICONS = { card: 'card-outline', ticket: 'ticket-outline', calendar: 'calen
         <span class="bell__badge" aria-hidden="true">{{ badge() }}</span>
       }
     </button>
+    <!-- In the page only while in use: every tab has a bell, and a closed sheet is no part of the screen. -->
+    @if (montado()) {
     <ion-modal
       class="inbox-sheet"
       [isOpen]="abierto()"
       [initialBreakpoint]="0.8"
       [breakpoints]="breakpoints"
-      (didDismiss)="cerrar()"
+      (didDismiss)="cerrar(); montado.set(false)"
     >
       <ng-template>
         <ion-header>
@@ -91,6 +93,7 @@ const ICONS = { card: 'card-outline', ticket: 'ticket-outline', calendar: 'calen
         </ion-content>
       </ng-template>
     </ion-modal>
+    }
   `,
   styles: `
     :host {
@@ -222,6 +225,7 @@ export class NotificationBell implements OnDestroy {
   private readonly router = inject(Router);
 
   readonly abierto = signal(false);
+  readonly montado = signal(false);
   readonly cargando = signal(false);
   readonly error = signal<string | null>(null);
   readonly items = signal<AppNotice[]>([]);
@@ -240,6 +244,7 @@ export class NotificationBell implements OnDestroy {
 
   abrir(): void {
     if (this.abierto()) return;
+    this.montado.set(true);
     this.abierto.set(true);
     this.api.panelAbierto();
     void this.cargar();
