@@ -1,4 +1,11 @@
-import { LOGO_WIDTH, LogoBitmap } from './ticket-layouts';
+import type { PixelGrid } from './escpos-builder';
+
+/** One-bit logo raster, always 128 dots wide. */
+export interface LogoBitmap extends PixelGrid {
+  data: Uint8Array;
+}
+
+export const LOGO_WIDTH = 128;
 
 export const LOGO_ASSET = 'assets/brand/logo.png';
 

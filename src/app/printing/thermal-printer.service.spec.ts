@@ -40,7 +40,7 @@ async function finish<T>(work: Promise<T>): Promise<T> {
     () => (settled = true),
     () => (settled = true),
   );
-  for (let i = 0; i < 20_000 && !settled; i++) await vi.advanceTimersByTimeAsync(5);
+  for (let i = 0; i < 20_000 && !settled; i++) await vi.advanceTimersByTimeAsync(10);
   return work;
 }
 
@@ -55,6 +55,8 @@ async function failure(work: Promise<unknown>): Promise<string> {
 
 const stored = (key: string) => localStorage.getItem(key);
 
+// The service loads the layouts on its first print; load them here, on real time, once.
+beforeAll(() => import('./ticket-layouts'));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

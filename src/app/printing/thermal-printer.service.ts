@@ -3,8 +3,13 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { DeviceStorage } from '../core/device-storage';
 import { BLUETOOTH_LE, BleDevice, BleWritable, bleUuid } from '../platform/bluetooth-le';
 import { PrintTicket, SaleResult } from '../sales/sales.models';
-import { LogoCache } from './logo';
-import { buildSaleTicketBytes, buildTestBytes, DEFAULT_PRINTER_NAME, LogoBitmap } from './ticket-layouts';
+import { LogoBitmap, LogoCache } from './logo';
+
+/** Name of a printer that gives none. */
+const PRINTER_WITHOUT_NAME = 'Impresora térmica';
+
+// The layouts bring the QR encoder: loaded with the first print, not with the sale screen.
+const layouts = () => import('./ticket-layouts');
 
 export type PrinterStatus = 'none' | 'saved' | 'connected' | 'unsupported';
 
@@ -241,7 +246,7 @@ export class ThermalPrinterService {
     try {
       const characteristic = await this.ensureCharacteristic(true);
       if (!characteristic) throw new Error(MESSAGES.noPrinterChosen);
-      const logo = await this.loadLogo();
+      const [logo, { buildTestBytes }] = await Promise.all([this.loadLogo(), layouts()]);
       const bytes = buildTestBytes(logo, {
         printerName: this.nameState(),
         now: this.clock.now(),
@@ -272,7 +277,7 @@ export class ThermalPrinterService {
     if (this.printingState()) throw new PrinterError(MESSAGES.busyPrinting);
     this.printingState.set(true);
     try {
-      const logo = await this.loadLogo();
+      const [logo, { buildSaleTicketBytes }] = await Promise.all([this.loadLogo(), layouts()]);
       const bytes = buildSaleTicketBytes(sale, tickets, { practice: !!options.practice, timeZone: this.clock.timeZone }, logo);
       await this.escribirConReintento(bytes);
     } catch (failure) {
@@ -319,7 +324,7 @@ export class ThermalPrinterService {
       this.syncStatus();
     });
     this.device = device;
-    const name = device.name || DEFAULT_PRINTER_NAME;
+    const name = device.name || PRINTER_WITHOUT_NAME;
     this.nameState.set(name);
     this.storage.write(PRINTER_KEYS.deviceId, device.id);
     this.storage.write(PRINTER_KEYS.deviceName, name);

@@ -2,14 +2,10 @@ import { create as createQr } from 'qrcode';
 
 import { PUBLIC_SITE_HOST } from '../config';
 import { PrintTicket, SaleResult } from '../sales/sales.models';
-import { EscPosBuilder, PixelGrid, PRINTER_COLUMNS, QrMatrix, wrapText } from './escpos-builder';
+import { EscPosBuilder, PRINTER_COLUMNS, QrMatrix, wrapText } from './escpos-builder';
+import type { LogoBitmap } from './logo';
 
-/** One-bit logo raster, always 128 dots wide. */
-export interface LogoBitmap extends PixelGrid {
-  data: Uint8Array;
-}
-
-export const LOGO_WIDTH = 128;
+export type { LogoBitmap } from './logo';
 export const QR_MAX_WIDTH = 320;
 export const DEFAULT_PRINTER_NAME = 'Impresora térmica';
 /** Time zone of the dates on paper when the caller does not pin one: the phone's. */
