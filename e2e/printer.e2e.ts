@@ -135,6 +135,20 @@ test('the auto-print switch survives a reload', async ({ page }) => {
   );
 });
 
+test("the guide's printer step connects a printer and prints the test page", async ({ page }) => {
+  const printer = await emulation.addPrinter({ name: 'Guía 58' });
+  await signIn(page, 'promotor@zorvan.test');
+  await page.getByRole('button', { name: 'Cómo vender' }).click();
+  const guide = page.locator('ion-modal app-promoter-onboarding');
+  await guide.getByRole('button', { name: /^Paso \d+: Prueba tu impresora$/ }).click();
+  await emulation.answerChooser(page, printer);
+  await guide.getByRole('button', { name: 'Conectar e imprimir prueba' }).click();
+  await expect(page.getByText('Prueba enviada')).toBeVisible();
+  await expect(guide.getByRole('button', { name: 'Imprimir una prueba' })).toBeVisible();
+  await expect(guide).toContainText('Guía 58');
+  expect(decodeQrCodes(printBytes(printer.received())).map((q) => q.text)).toEqual(['https://zorvan.ec']);
+});
+
 test('a browser without Web Bluetooth shows no printer button', async ({ page }) => {
   await page.addInitScript(() => {
     delete (Navigator.prototype as unknown as { bluetooth?: unknown }).bluetooth;
