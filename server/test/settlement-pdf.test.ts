@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './helpers';
 import { pdfText } from './pdf-text';
 import { SEED, as, saleBody } from './selling-helpers';
+import { PDF_FILE_NAME_CASES } from '../../src/app/shell/pdf-file-name.cases';
+import { settlementFileName } from '../src/sales/settlement-pdf';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -9,6 +11,12 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.app.close();
+});
+
+describe('settlement file name', () => {
+  it.each(PDF_FILE_NAME_CASES.map((c) => [c.why, c.eventName, c.fileName]))('the same as the app\'s: %s', (_why, name, expected) => {
+    expect(settlementFileName(name)).toBe(expected);
+  });
 });
 
 describe('settlement PDF contents', () => {

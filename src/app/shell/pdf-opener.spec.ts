@@ -2,19 +2,18 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { LinksService } from '../platform/links';
+import { PDF_FILE_NAME_CASES } from './pdf-file-name.cases';
 import { PDF_ERROR_DEFAULT, PDF_OPEN_REFUSED, PdfOpener, pdfErrorText, pdfFileName } from './pdf-opener';
 
 describe('pdfFileName', () => {
+  it.each(PDF_FILE_NAME_CASES.map((c) => [c.why, c.eventName, c.fileName]))('%s', (_why, name, expected) => {
+    expect(pdfFileName('mi-liquidacion', name)).toBe(expected);
+  });
+
+  // The team screen's prefix, and a name that is not there at all.
   it.each([
     ['liquidacion', 'Fiesta de Año Nuevo', 'liquidacion-fiesta-de-ano-nuevo.pdf'],
-    ['mi-liquidacion', 'Concierto Ñandú: ¡Éxitos 2026!', 'mi-liquidacion-concierto-nandu-exitos-2026.pdf'],
-    ['mi-liquidacion', '  --Sala  #3--  ', 'mi-liquidacion-sala-3.pdf'],
-    ['mi-liquidacion', '¡¿@#$%?!', 'mi-liquidacion-evento.pdf'],
-    ['liquidacion', '', 'liquidacion-evento.pdf'],
     ['liquidacion', null, 'liquidacion-evento.pdf'],
-    ['liquidacion', 'a'.repeat(60), `liquidacion-${'a'.repeat(48)}.pdf`],
-    // The cut comes after trimming the hyphens, so a cut name may end with one.
-    ['liquidacion', `${'a'.repeat(47)} b`, `liquidacion-${'a'.repeat(47)}-.pdf`],
   ])('%s + %j gives %s', (prefix, name, expected) => {
     expect(pdfFileName(prefix, name)).toBe(expected);
   });
