@@ -54,6 +54,23 @@ async function fillFirstAttendee(page: Page, values: { name?: string; id?: strin
   }
 }
 
+/**
+ * Turns the newest queued sale into one an earlier version of the app would have queued: its first
+ * attendee's e-mail as given, told to the page the way another tab's write would be.
+ */
+async function rewriteQueuedEmail(page: Page, email: string): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      const list = JSON.parse(localStorage.getItem(key) ?? '[]');
+      list[0].body.attendees[0].email = value;
+      const text = JSON.stringify(list);
+      localStorage.setItem(key, text);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: text }));
+    },
+    [QUEUE_KEY, email] as const,
+  );
+}
+
 /** The queue list at 360 px, light and dark, into the shots folder. */
 async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -91,13 +108,7 @@ test('a queued sale the backend refuses shows why, is corrected from the queue l
   await fillFirstAttendee(page, { email: 'eva.salsa@correo.test' });
   await cobrar(page).click();
   await expect(receipt(page)).toContainText('Guardada sin conexión');
-  await page.evaluate((key) => {
-    const list = JSON.parse(localStorage.getItem(key) ?? '[]');
-    list[0].body.attendees[0].email = 'eva@correo';
-    const text = JSON.stringify(list);
-    localStorage.setItem(key, text);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: text }));
-  }, QUEUE_KEY);
+  await rewriteQueuedEmail(page, 'eva@correo');
   await expect(queuePill(page)).toHaveText('1');
   await queuePill(page).click();
   const list = topSheet(page);
@@ -161,13 +172,7 @@ test('a refused queued sale can be discarded after a confirmation that says it w
   await fillFirstAttendee(page, { name: 'rita paz', id: '0912345678', email: 'rita.salsa@correo.test' });
   await cobrar(page).click();
   await expect(receipt(page)).toContainText('Guardada sin conexión');
-  await page.evaluate((key) => {
-    const list = JSON.parse(localStorage.getItem(key) ?? '[]');
-    list[0].body.attendees[0].email = 'rita@correo';
-    const text = JSON.stringify(list);
-    localStorage.setItem(key, text);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: text }));
-  }, QUEUE_KEY);
+  await rewriteQueuedEmail(page, 'rita@correo');
   await context.setOffline(false);
   await expect(queuePill(page)).toContainText('!');
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -58,12 +58,13 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
         <button type="button" class="queue-fix__leave" (click)="submission.cancelReopen()">Dejarla en la cola</button>
       </div>
     }
+    @if (mounted()) {
     <ion-modal
       class="pos-sheet"
       [isOpen]="submission.queueListOpen()"
       [initialBreakpoint]="0.92"
       [breakpoints]="[0, 0.92]"
-      (didDismiss)="submission.closeQueueList()"
+      (didDismiss)="submission.closeQueueList(); mounted.set(false)"
     >
       <ng-template>
         <ion-header>
@@ -113,6 +114,7 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
         </ion-content>
       </ng-template>
     </ion-modal>
+    }
   `,
   styles: `
     :host { display: block; }
@@ -150,6 +152,12 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
 export class QueueList {
   protected readonly submission = inject(SubmissionStore);
   private readonly alerts = inject(AlertController);
+
+  /** The sheet is in the page from its opening until its dismissal has played out. */
+  protected readonly mounted = linkedSignal<boolean, boolean>({
+    source: () => this.submission.queueListOpen(),
+    computation: (open, previous) => open || (previous?.value ?? false),
+  });
 
   protected readonly rows = computed(() => {
     const reopenedId = this.submission.reopened()?.localId ?? null;
