@@ -113,6 +113,7 @@ test('the selling guide opens from the header, closes, and opens again', async (
     await page.getByRole('button', { name: 'Cómo vender' }).click();
     await expect(guide.getByRole('heading', { name: 'Cómo vender' })).toBeVisible();
     await guide.getByRole('button', { name: 'Cerrar la ayuda' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The guide's sheet is built only while open (the header's other sheets may sit closed in the page).
+    await expect(page.locator('ion-modal:has(app-promoter-onboarding)')).toHaveCount(0);
   }
 });
