@@ -9,10 +9,13 @@ import {
   profileIncompleteGuard,
 } from './core/auth.guards';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => import('./auth/login.page').then((m) => m.LoginPage),
+    // After a turn of the event loop: start-up and the login screen's first render are two tasks.
+    loadComponent: () => nextTask().then(() => import('./auth/login.page')).then((m) => m.LoginPage),
   },
   {
     path: 'recuperar-acceso',
