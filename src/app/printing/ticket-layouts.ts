@@ -64,13 +64,18 @@ function siteAddress(host: string): string {
 
 /**
  * Mask of every printed QR. Any of the eight is valid for every reader; letting the encoder
- * score all eight for each ticket was two thirds of the time to build a sale's stream.
+ * score all eight for each ticket was half the time to build a sale's stream.
  */
 export const QR_MASK = 2;
+const UTF8 = new TextEncoder();
 
-/** QR module matrix at error correction level M. */
+/**
+ * QR module matrix at error correction level M, the text as one byte segment: the encoder's
+ * search for the shortest mix of modes costs more than the rest of a ticket and, for these
+ * short payloads, never saves a version.
+ */
 export function qrMatrix(text: string): QrMatrix {
-  const modules = createQr(text, { errorCorrectionLevel: 'M', maskPattern: QR_MASK }).modules;
+  const modules = createQr([{ data: UTF8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M', maskPattern: QR_MASK }).modules;
   return { size: modules.size, data: modules.data };
 }
 
