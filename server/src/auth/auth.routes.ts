@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { ok } from '../envelope';
-import { badRequest, forbidden, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { addSeconds, iso } from '../clock';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { Throttle } from './throttle';
@@ -94,15 +94,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = findUserByEmail(db, email);
       // Unknown addresses cost the same time as known ones and get the same answer.
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !valid) {
+      // Read again after the await: a password replaced meanwhile (a manager's reset) no longer signs in.
+      const current = user && valid ? findUserById(db, user.id) : undefined;
+      if (!user || !current || current.password_hash !== user.password_hash) {
         failures.refused(attempt);
         throw unauthorized(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
       }
       failures.clear(key);
-      if (user.status !== 'ACTIVE') {
+      if (current.status !== 'ACTIVE') {
         throw forbidden('Tu cuenta está desactivada. Habla con tu organizador o tu jefe de promotores.', 'ACCOUNT_DISABLED');
       }
-      return ok(tokenAnswer(startSession(ctx, user.id, remember, device), user));
+      return ok(tokenAnswer(startSession(ctx, current.id, remember, device), current));
     },
   );
 
@@ -263,9 +265,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       const hash = await hashPassword(newPassword);
       const now = iso(clock.now());
-      db.prepare(
-        'UPDATE users SET password_hash = ?, must_change_password = 0, password_changed_at = ?, updated_at = ? WHERE id = ?',
-      ).run(hash, now, now, user.id);
+      // Only over the password just checked: one replaced meanwhile (a manager's reset) stays.
+      const changed = db.prepare(
+        'UPDATE users SET password_hash = ?, must_change_password = 0, password_changed_at = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+      ).run(hash, now, now, user.id, user.password_hash).changes;
+      if (changed === 0) {
+        throw conflict('Tu contraseña se cambió desde otro lugar mientras tanto. Ingresa de nuevo con la contraseña vigente.', 'PASSWORD_CHANGED_MEANWHILE');
+      }
       // Other devices signed in with the old password are signed out; this one stays.
       revokeUserSessions(ctx, user.id, 'PASSWORD_CHANGED', caller.sessionId);
       return ok({ changed: true, user: sessionUser(db, findUserById(db, user.id)!, clock.now()) });
