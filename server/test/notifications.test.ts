@@ -395,4 +395,15 @@ describe('push', () => {
     const titles = service.received.map((m) => JSON.parse(decrypt(m.body, device)).notification.title);
     expect(titles.sort()).toEqual(['No llegó un correo de entradas', 'Te pagaron un link']);
   });
+
+  it('tells each promoter whose quota the manager raised, on the phone too', async () => {
+    const { device } = await subscribe('luis@zorvan.test', `${service.origin}/push/luis-phone`);
+    const res = await as(app, 'jefe').post(`/events/${SEED.events.sol}/promoters/quota`, { amount: 5, onlyExhausted: true });
+    expect(res.statusCode).toBe(200);
+    await notifierOf(app).idle();
+    const luis = (await as(app, 'luis@zorvan.test').get('/notifications/mine?limit=1')).json().data.items[0];
+    expect(luis).toMatchObject({ title: 'Cupo actualizado', metadata: { kind: 'PROMOTER_ASSIGNMENT', url: '/tabs/vender' } });
+    expect(luis.body).toMatch(/^Te sumaron 5 entradas en Festival Sol de Verano 2026: tu cupo ahora es de \d+\.$/);
+    expect(JSON.parse(decrypt(service.received[0]!.body, device)).notification.title).toBe('Cupo actualizado');
+  });
 });

@@ -10,6 +10,7 @@ import { settlementRecord, teamFigures } from './settlement';
 import { teamSettlementPdf } from './team-pdf';
 import { memberRoutes } from './members';
 import { timeOrderedUuid } from '../ids';
+import { noticeForQuotaGrants } from '../notifications/team-notices';
 import '../sales/selling-types';
 
 // The manager's side of a team: figures, settlement PDF, quota grants and commission payouts.
@@ -112,6 +113,7 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
         for (const a of ids) grant.run(amount, at, a);
         return ids;
       })();
+      noticeForQuotaGrants(app, granted, amount);
       return ok({ amount, assignmentIds: granted });
     },
   );
