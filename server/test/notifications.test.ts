@@ -406,4 +406,25 @@ describe('push', () => {
     expect(luis.body).toMatch(/^Te sumaron 5 entradas en Festival Sol de Verano 2026: tu cupo ahora es de \d+\.$/);
     expect(JSON.parse(decrypt(service.received[0]!.body, device)).notification.title).toBe('Cupo actualizado');
   });
+
+  it('tells a promoter the manager assigned to an event, and whose assignment changed; a refused edit tells nothing', async () => {
+    const jefe = as(app, 'jefe');
+    app.db
+      .prepare(
+        `INSERT INTO promoter_assignments (id, event_id, promoter_id, quota, commission_type, commission_value, created_at, updated_at)
+         VALUES ('asg-acu-jefe', ?, ?, 50, 'PERCENTAGE', 1000, '2026-01-01', '2026-01-01')`,
+      )
+      .run(SEED.events.acustico, SEED.users.jefe);
+    const added = await jefe.post(`/events/${SEED.events.acustico}/promoters`, { promoterId: SEED.users.promotor, quota: 10, commissionType: 'FIXED', commissionValue: 1 });
+    expect(added.statusCode).toBe(201);
+    const url = `/events/${SEED.events.sol}/promoters/asg-sol-sofia`;
+    const patch = (quota: number) =>
+      api(app, { method: 'PATCH', url, headers: jefe.headers, payload: { promoterId: SEED.users.sofia, quota, commissionType: 'PERCENTAGE', commissionValue: 8 } });
+    expect((await patch(1)).statusCode).toBe(409);
+    expect((await patch(45)).statusCode).toBe(200);
+    const latest = async (who: string) => (await as(app, who).get('/notifications/mine?limit=5')).json().data.items as { title: string; body: string }[];
+    expect((await latest('promotor'))[0]).toMatchObject({ title: 'Nuevo evento asignado', body: expect.stringMatching(/^Ya puedes vender .+: cupo de 10 entradas\.$/) });
+    const sofia = (await latest('sofia@zorvan.test')).filter((n) => n.title === 'Asignación actualizada');
+    expect(sofia.map((n) => n.body)).toEqual(['Tu jefe actualizó tu asignación en Festival Sol de Verano 2026: cupo de 45 entradas.']);
+  });
 });

@@ -23,3 +23,27 @@ export function noticeForQuotaGrants(app: FastifyInstance, assignmentIds: readon
     }
   }
 }
+
+/** A promoter assigned to an event by the manager, or whose assignment the manager changed. */
+export function noticeForAssignment(app: FastifyInstance, assignmentId: string, change: 'ASSIGNED' | 'UPDATED'): void {
+  try {
+    const row = app.db
+      .prepare(
+        `SELECT a.promoter_id, a.quota, e.name AS event_name FROM promoter_assignments a JOIN events e ON e.id = a.event_id WHERE a.id = ?`,
+      )
+      .get(assignmentId) as { promoter_id: string; quota: number; event_name: string } | undefined;
+    if (!row) return;
+    notify(app, row.promoter_id, {
+      kind: 'PROMOTER_ASSIGNMENT',
+      title: change === 'ASSIGNED' ? 'Nuevo evento asignado' : 'Asignación actualizada',
+      body:
+        change === 'ASSIGNED'
+          ? `Ya puedes vender ${row.event_name}: cupo de ${row.quota} entradas.`
+          : `Tu jefe actualizó tu asignación en ${row.event_name}: cupo de ${row.quota} entradas.`,
+      url: '/tabs/vender',
+      data: { assignmentId },
+    });
+  } catch (err) {
+    app.log.error({ err }, 'no se pudo guardar un aviso de asignación');
+  }
+}

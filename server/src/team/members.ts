@@ -8,6 +8,7 @@ import { timeOrderedUuid } from '../ids';
 import { commissionCents, toCents, type StoredRule } from '../sales/pricing';
 import { assignmentForZone, assignmentsOf, ruleFor, zonesOfEvent, type EventRow } from '../sales/records';
 import type { Db } from '../db/database';
+import { noticeForAssignment } from '../notifications/team-notices';
 import {
   cleanEmail,
   cleanName,
@@ -255,6 +256,7 @@ export function memberRoutes(app: FastifyInstance, managedEvent: Managed): void 
         if (isUniqueViolation(err)) throw conflict('Ya está asignado en este evento: edita su cupo desde su ficha.', 'ALREADY_ASSIGNED');
         throw err;
       }
+      noticeForAssignment(app, assignmentId, 'ASSIGNED');
       return reply.status(201).send(ok({ assignmentId, commissionWarning: commissionWarning(db, user.id, event.id, rule) }));
     },
   );
@@ -310,6 +312,7 @@ export function memberRoutes(app: FastifyInstance, managedEvent: Managed): void 
         }
         return { assignmentId: a.id, rule };
       })();
+      noticeForAssignment(app, result.assignmentId, 'UPDATED');
       return ok({ assignmentId: result.assignmentId, commissionWarning: commissionWarning(db, user.id, event.id, result.rule) });
     },
   );
