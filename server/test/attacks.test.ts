@@ -261,6 +261,40 @@ describe('notices and push devices', () => {
   });
 });
 
+describe('push endpoints', () => {
+  // The server itself posts to a subscribed endpoint: one on this machine or its network would
+  // turn every notice into a request from the server to an address no push service has.
+  const device = createECDH('prime256v1');
+  device.generateKeys();
+  const keys = { p256dh: device.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+  const cases: [string, number][] = [
+    ['https://push.example.com/send/abc', 200],
+    ['https://203.0.113.9:8443/wpush/v2/abc', 200],
+    ['https://127.0.0.1/x', 400],
+    ['https://localhost:8443/x', 400],
+    ['https://api.localhost/x', 400],
+    ['https://2130706433/x', 400],
+    ['https://0x7f.0.0.1/x', 400],
+    ['https://10.1.2.3/x', 400],
+    ['https://172.20.0.1/x', 400],
+    ['https://192.168.1.1/x', 400],
+    ['https://169.254.169.254/latest/meta-data', 400],
+    ['https://100.64.0.1/x', 400],
+    ['https://0.0.0.0/x', 400],
+    ['https://[::1]/x', 400],
+    ['https://[::ffff:127.0.0.1]/x', 400],
+    ['https://[fd00::1]/x', 400],
+    ['https://[fe80::1]/x', 400],
+    ['https://printer.local/x', 400],
+    ['https://metadata.internal/x', 400],
+  ];
+  it.each(cases)('%s → %i', async (endpoint, status) => {
+    const res = await call('POST', '/notifications/push/subscribe', bearerFor(app, 'promotor'), { endpoint, keys, source: 'MOBILE_PROMOTER' });
+    expect(res.status, JSON.stringify(res.body)).toBe(status);
+    if (status === 400) expect(res.body.error.code).toBe('INVALID_PUSH_ENDPOINT');
+  });
+});
+
 describe('paper tickets', () => {
   const holder = (name: string) => ({ holder: { firstName: name, lastName: 'Prueba', identification: '0102030405', phone: '0991234567' } });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/database';
 import { iso, type Clock } from '../clock';
@@ -77,6 +78,27 @@ export function serverKeys(db: Db, settings: PushSettings, clock: Clock): Server
   return read()!;
 }
 
+/**
+ * A host on this machine or a private network: the server posts to the endpoint itself, and a
+ * push service is always a public host. (The URL parser has already turned 2130706433 or 0x7f.1
+ * into dotted form.) A public name that resolves to a private address is not caught here.
+ */
+export function isPrivateHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (host === 'localhost' || /\.(localhost|local|internal)$/.test(host)) return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host)?.[1];
+  if (isIP(mapped ?? host) === 4) {
+    const [a, b] = (mapped ?? host).split('.').map(Number) as [number, number];
+    return a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168) || a >= 224;
+  }
+  if (isIP(host) === 6) {
+    // Unspecified, loopback, unique-local (fc00::/7), link-local (fe80::/10) and other mapped forms.
+    return host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host) || host.startsWith('::ffff:');
+  }
+  return false;
+}
+
 /** Checks a subscription from the app; a clear Spanish refusal for anything a push service would not give. */
 export function checkSubscription(input: SubscriptionInput, allowHttp: boolean): SubscriptionInput {
   const endpoint = input.endpoint.trim();
@@ -87,7 +109,9 @@ export function checkSubscription(input: SubscriptionInput, allowHttp: boolean):
     throw badRequest('La dirección de avisos del teléfono no es válida.', 'INVALID_PUSH_ENDPOINT');
   }
   const secure = url.protocol === 'https:' || (allowHttp && url.protocol === 'http:');
-  if (!secure || url.username || url.password || endpoint.length > ENDPOINT_MAX) {
+  // The test stand-in for the push service listens on this machine; nothing else may.
+  const reachable = allowHttp || !isPrivateHost(url.hostname);
+  if (!secure || !reachable || url.username || url.password || endpoint.length > ENDPOINT_MAX) {
     throw badRequest('La dirección de avisos del teléfono no es válida.', 'INVALID_PUSH_ENDPOINT');
   }
   const p256dh = base64UrlBytes(input.keys.p256dh.trim());
