@@ -197,6 +197,19 @@ describe('running totals of the summary and the cash box', () => {
     await expectCashBoxMatches('promotor', true, SEED.events.training);
   });
 
+  it('a burst of parallel sales, some refused for the quota, leaves only the registered ones in the totals', async () => {
+    // Carla's quota: 100, with 4 sold and 3 held in the demo data; 30 parallel sales of 4 tickets.
+    const carla = as(t.app, 'promotor');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => carla.sell(saleBody({ zoneId: SEED.zones.solVip, quantity: 4, customer: { name: `Cliente ${i}`, email: `c${i}@correo.test` } }))),
+    );
+    const codes = answers.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 201).length).toBe(23);
+    expect(codes.filter((c) => c === 409).length).toBe(7);
+    await expectSummaryMatches('promotor', false, SEED.events.sol);
+    await expectCashBoxMatches('promotor', false, SEED.events.sol);
+  });
+
   it('the demo data: an open instalment sale shows in a zone line, and the lines add up', async () => {
     await expectCashBoxMatches('promotor', false, SEED.events.sol);
     const box = (await as(t.app, 'promotor').get(`/sales/promoter/cash-box?eventId=${SEED.events.sol}`)).json().data.items[0];
