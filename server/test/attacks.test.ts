@@ -197,6 +197,15 @@ describe('promoter accounts', () => {
     }
   });
 
+  it('keeps a promoter’s phone when a rename leaves it out', async () => {
+    const before = one<string>('SELECT phone FROM users WHERE id = ?', SEED.users.luis);
+    expect(before).toBeTruthy();
+    const res = await call('PATCH', `/users/${SEED.users.luis}`, jefe(), { name: 'Luis Andrés Pérez' });
+    expect(res.status).toBe(200);
+    expect(one<string>('SELECT phone FROM users WHERE id = ?', SEED.users.luis)).toBe(before);
+    expect(res.body.data.phone).toBe(before);
+  });
+
   it('leaves no session alive with the old password once a manager set a new one, even for sign-ins in flight', async () => {
     const login = () =>
       fetch(`${base}${API_PREFIX}/auth/login`, {

@@ -362,7 +362,8 @@ export function memberRoutes(app: FastifyInstance, managedEvent: Managed): void 
         ['phone', phoneError(b.phone, at)],
       ]);
       const name = cleanName(b.name);
-      const phone = cleanPhone(b.phone);
+      // A phone left out stays as it is; null or blank clears it.
+      const phone = b.phone === undefined ? (db.prepare('SELECT phone FROM users WHERE id = ?').get(targetId) as { phone: string | null }).phone : cleanPhone(b.phone);
       db.prepare('UPDATE users SET full_name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, iso, targetId);
       return ok({ id: targetId, name, phone });
     },
