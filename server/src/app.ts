@@ -136,6 +136,13 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     routerOptions: { maxParamLength: 500 },
     // Bad percent-encodings and longer parameters never reach a route: same envelope as the rest.
     frameworkErrors: (err, request, reply) => {
+      // No hook runs for these, so the browser protections every other answer gets are set here.
+      reply.headers({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
       sendError(err, request, reply);
     },
   });

@@ -330,3 +330,18 @@ describe('paper tickets', () => {
     expect((await call('GET', `/tickets/activacion/${paperTicketCode(5)}`, bearerFor(app, 'promotor'))).status).toBe(200);
   });
 });
+
+describe('answers refused by the router', () => {
+  it.each([
+    ['a bad percent-encoding', '/sales/%E0%A4%A/delivery', 400],
+    ['an overlong path parameter', `/tickets/activacion/${'x'.repeat(600)}`, 414],
+  ])('%s still carries the browser protections', async (_label, url, status) => {
+    const res = await fetch(`${base}${API_PREFIX}${url}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(((await res.json()) as Json).error.message).toMatch(/dirección/);
+  });
+});
