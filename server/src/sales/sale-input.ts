@@ -120,7 +120,9 @@ export const paymentLinkBodySchema = {
 };
 
 const EMAIL = /\S+@\S+\.\S+/;
-const clean = (value: string | undefined): string => (value ?? '').trim();
+// Composed (NFC) before anything is checked or stored: a name pasted with combining accents is the
+// same name as one typed on the keyboard, and must be stored and compared as one.
+const clean = (value: string | undefined): string => (value ?? '').normalize('NFC').trim();
 const digits = (value: string): string => value.replace(/\D/g, '');
 
 /** The e-mail the tickets go to: the buyer's, else the invoice's, else the first attendee's. */
