@@ -27,7 +27,7 @@ test.afterEach(async () => {
   await emulation.stop();
 });
 
-export function printedLogo() {
+function printedLogo() {
   const png = PNG.sync.read(fs.readFileSync(path.join(__dirname, '..', 'public', 'assets', 'brand', 'logo.png')));
   return thresholdLogo(png.data, png.width, png.height);
 }

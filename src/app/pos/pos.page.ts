@@ -15,6 +15,7 @@ import { helpCircleOutline, printOutline } from 'ionicons/icons';
 import { EventPicker } from '../shell/event-picker';
 import { ModeSwitch } from '../shell/mode-switch';
 import { PracticeService } from '../sales/practice.service';
+import { ToastService } from '../core/feedback/toast.service';
 import { PrinterActions } from '../printing/printer-actions';
 import { PrinterPanel } from '../printing/printer-panel';
 import { ThermalPrinterService } from '../printing/thermal-printer.service';
@@ -227,6 +228,7 @@ export class PosPage {
   private readonly practice = inject(PracticeService);
   protected readonly printer = inject(ThermalPrinterService);
   private readonly printerActions = inject(PrinterActions);
+  private readonly toast = inject(ToastService);
 
   protected readonly sheetBreakpoints = [0, 0.92];
   // A sheet exists from its first opening until its dismissal has played out: nothing to build
@@ -257,10 +259,15 @@ export class PosPage {
     if (this.submission.queuedCount() > 0 && this.submission.online()) void this.submission.syncQueue();
   }
 
-  /** The guide's printer step runs the panel's test print; a failure reaches the error line. */
+  /**
+   * The guide's printer step runs the panel's test print; a failure reaches the error line and,
+   * since the guide's sheet covers that line, a notice too.
+   */
   protected async testPrinterFromGuide(): Promise<void> {
     const failure = await this.printerActions.testPrinter();
-    if (failure) this.screen.setError(failure);
+    if (!failure) return;
+    this.screen.setError(failure);
+    this.toast.error('No salió la prueba', failure === 'No salió la prueba.' ? null : failure);
   }
 
   /** A printer failure that a later printer action mended leaves the error line. */
