@@ -148,6 +148,10 @@ describe('AccountPage', () => {
     await settle();
     expect(s.page.roles()).toEqual(['Promotor']);
     expect(s.page.pushBadge()).toBe('No disponible');
-    expect(s.push.probe).toHaveBeenCalled();
+    expect(s.push.probe).toHaveBeenCalledTimes(1);
+    s.page.ionViewWillEnter();
+    await settle();
+    expect(s.push.probe).toHaveBeenCalledTimes(2);
+    expect(s.profiles.getProfile).toHaveBeenCalledTimes(2);
   });
 });

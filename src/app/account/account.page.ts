@@ -200,9 +200,12 @@ export class AccountPage {
     void this.push.probe();
   }
 
-  /** The tab shown again: the profile is read again (an edit in progress is kept). */
+  /** The tab shown again: the profile is read again (an edit in progress is kept), push probed again. */
   ionViewWillEnter(): void {
-    if (this.loaded() && !this.loading()) void this.load();
+    if (!this.loaded() || this.loading()) return;
+    void this.load();
+    // The push row's badge follows this phone's state (notices blocked or allowed meanwhile).
+    void this.push.probe();
   }
 
   async load(refresher?: { complete(): void }): Promise<void> {
