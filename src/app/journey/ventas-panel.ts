@@ -109,7 +109,7 @@ import { VentasStore } from './accounts.stores';
         <ul class="recent">
           @for (sale of s.recentSales; track sale.id) {
             <li>
-              <button type="button" class="recent__row" [class.recent__row--void]="void(sale)" [attr.aria-label]="'Ver la venta de ' + (sale.customer?.name || 'cliente')" (click)="store.openSale(sale)">
+              <button type="button" class="recent__row" [class.recent__row--void]="noMoney(sale)" [attr.aria-label]="'Ver la venta de ' + (sale.customer?.name || 'cliente')" (click)="store.openSale(sale)">
                 <span class="recent__main">
                   <strong>{{ sale.event?.name || 'Evento' }}</strong>
                   · {{ sale.customer?.name || 'Cliente' }} ×{{ tickets(sale) }}
@@ -251,7 +251,7 @@ export class VentasPanel {
   readonly tickets = (sale: RecentSale) => ticketsInSale(sale.items);
   readonly tag = etiquetaEstado;
   readonly dot = mailDot;
-  readonly void = sinCobro;
+  readonly noMoney = sinCobro;
   readonly when = dayTime;
   readonly own = (a: QuotaAssignment) => Number(a.soldCount ?? 0) || 0;
   readonly team = (a: QuotaAssignment) => Number(a.teamSoldCount ?? 0) || 0;
