@@ -131,6 +131,20 @@ describe('assignments', () => {
     }
   });
 
+  it('assigns an existing promoter once when two managers add her side by side', async () => {
+    const body = { promoterId: SEED.users.varios, quota: 5, commissionType: 'FIXED', commissionValue: 1, status: 'ACTIVE' };
+    // She is in the other manager's team already; a fresh seller of the organiser is free for both.
+    app.db.prepare(
+      "INSERT INTO users (id, email, password_hash, full_name, organizer_id, created_at, updated_at) VALUES ('usr-libre', 'libre@zorvan.test', 'x', 'Libre Vendedora', ?, '2026-01-01', '2026-01-01')",
+    ).run(SEED.organizer);
+    app.db.prepare("INSERT INTO user_roles (user_id, role) VALUES ('usr-libre', 'SELLER')").run();
+    const answers = await times(6, (i) => call('POST', `/events/${EV}/promoters`, i % 2 ? jefa2() : jefe(), { ...body, promoterId: 'usr-libre' }));
+    expect(statuses(answers)).toEqual({ 201: 1, 409: 5 });
+    expect(one("SELECT COUNT(*) FROM promoter_assignments WHERE event_id = ? AND promoter_id = 'usr-libre'", EV)).toBe(1);
+    expect(one("SELECT COUNT(*) FROM cash_boxes WHERE event_id = ? AND promoter_id = 'usr-libre'", EV)).toBe(1);
+    expect((await call('POST', `/events/${EV}/promoters`, jefe(), body)).status).toBe(409);
+  });
+
   it('never lets a quota end below what was sold while sales and a lower quota arrive side by side', async () => {
     const seller = bearerFor(app, 'promotor');
     const sold = () => one("SELECT sold_count + held_count FROM promoter_assignments WHERE id = 'asg-sol-promotor'");
