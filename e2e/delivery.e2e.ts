@@ -136,6 +136,37 @@ test('sent by WhatsApp once; a sale sent elsewhere refuses the print and loses i
   expect(printer.writes).toEqual([]);
 });
 
+test('a print that fails after its claim shows on the receipt and the printer sheet, and closing still warns', async ({ page, context }) => {
+  await context.addInitScript(() => localStorage.setItem('zorvan.thermalPrinter.autoPrint', 'no'));
+  const printer = await emulation.addPrinter({ name: 'Rota' });
+  await openSaleTab(page);
+  await addPrinter(page, printer);
+  await chooseZone(page, 'VIP');
+  await fillBuyerWithPhone(page, 'fede falla', 'fede.falla@correo.test');
+  await cobrar(page).click();
+  await expect(receipt(page)).toContainText('Venta registrada');
+
+  printer.fail = true;
+  await receipt(page).getByRole('button', { name: 'Imprimir entradas' }).click();
+  const cut = 'La impresora cortó la comunicación. Apágala y enciéndela, acércala al teléfono y vuelve a intentarlo.';
+  await expect(receipt(page).getByRole('alert')).toHaveText(cut, { timeout: 20_000 });
+  await expect(receipt(page)).toContainText('Entradas entregadas impresas.'); // the claim stays
+  await page.getByRole('button', { name: 'Impresora de entradas' }).click();
+  await expect(page.locator('app-printer-panel').getByRole('alert')).toHaveText(cut);
+  await page.locator('app-printer-panel').getByRole('button', { name: 'Listo' }).click();
+
+  // Nothing came out: closing still warns.
+  await receipt(page).getByRole('button', { name: 'Nueva venta' }).click();
+  await expect(receipt(page).getByRole('heading', { name: 'Esta entrada no ha salido todavía' })).toBeVisible();
+  await receipt(page).getByRole('button', { name: 'Volver a entregarla' }).click();
+  printer.fail = false;
+  await receipt(page).getByRole('button', { name: 'Imprimir entradas' }).click();
+  await expect(page.getByText('Entradas reimpresas')).toBeVisible();
+  await expect(receipt(page).getByRole('alert')).toHaveCount(0);
+  await receipt(page).getByRole('button', { name: 'Nueva venta' }).click();
+  await expect(receipt(page)).toHaveCount(0);
+});
+
 test('the e-mail line follows the e-mail; closing an undelivered receipt warns first', async ({ page }) => {
   await openSaleTab(page);
   await chooseZone(page, 'VIP');

@@ -206,6 +206,7 @@ import { PendingStore } from './pending/pending.store';
         <ng-template>
           <ion-content class="ion-padding">
             <app-printer-panel
+              [outsideError]="delivery.failure()"
               (failed)="screen.setError($event)"
               (recovered)="clearErrorIf($event)"
               (done)="screen.closePrinterPanel()"
@@ -229,6 +230,7 @@ export class PosPage {
   protected readonly printer = inject(ThermalPrinterService);
   private readonly printerActions = inject(PrinterActions);
   private readonly toast = inject(ToastService);
+  protected readonly delivery = inject(DeliveryStore);
 
   protected readonly sheetBreakpoints = [0, 0.92];
   // A sheet exists from its first opening until its dismissal has played out: nothing to build

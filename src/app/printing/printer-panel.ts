@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,7 +25,7 @@ import { ThermalPrinterService } from './thermal-printer.service';
         <span>{{ statusLabel() }}</span>
       </p>
 
-      @if (error(); as message) {
+      @if (error() ?? outsideError(); as message) {
         <p class="printer__error" role="alert">{{ message }}</p>
       }
 
@@ -103,6 +103,8 @@ export class PrinterPanel {
   protected readonly printer = inject(ThermalPrinterService);
   protected readonly actions = inject(PrinterActions);
 
+  /** A print failure that happened elsewhere while the sheet is open (a sale's tickets). */
+  readonly outsideError = input<string | null>(null);
   /** A failure's sentence, for the screen's error line. */
   readonly failed = output<string>();
   /** A later action went well: the sentence reported before no longer holds. */

@@ -157,10 +157,12 @@ describe('DeliveryStore printing', () => {
     expect(t.store.printClaimed()).toBe(true);
     expect(t.store.handedOver()).toBe(false);
     expect(t.screenError()).toBe('La impresora no responde. Revisa que esté encendida y cerca.');
+    expect(t.store.failure()).toBe('La impresora no responde. Revisa que esté encendida y cerca.'); // for the printer sheet
     // The reprint works: the error goes and the tickets count as handed over.
     await t.store.printLastSale();
     expect(t.store.handedOver()).toBe(true);
     expect(t.screenError()).toBeNull();
+    expect(t.store.failure()).toBeNull();
   });
 
   it('a printer failure before the claim is shown only when the promoter asked', async () => {

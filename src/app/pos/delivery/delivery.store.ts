@@ -82,10 +82,15 @@ export class DeliveryStore implements OnDestroy {
   );
   readonly deliveryPending = computed(() => this.lastDelivery()?.email?.status === 'QUEUED');
   readonly printing = computed(() => this.printRunning() || this.printer.printing());
+  private readonly ownFailure = signal<string | null>(null);
+  /** The last printing or WhatsApp failure, while the error line still shows it (for the printer sheet). */
+  readonly failure = computed(() => {
+    const own = this.ownFailure();
+    return own && this.screen.error() === own ? own : null;
+  });
 
   private polls: ReturnType<typeof setTimeout>[] = [];
   private printerHintShown = false;
-  private lastFailure: string | null = null;
 
   /** A registered sale: everything starts from scratch for it. */
   record(sale: SaleForDelivery): void {
@@ -266,13 +271,13 @@ export class DeliveryStore implements OnDestroy {
 
   /** The failure goes to the screen's error line, which the receipt also shows. */
   private fail(message: string): void {
-    this.lastFailure = message;
+    this.ownFailure.set(message);
     this.screen.setError(message);
   }
 
   private clearOwnFailure(): void {
-    if (this.lastFailure && this.screen.error() === this.lastFailure) this.screen.setError(null);
-    this.lastFailure = null;
+    if (this.failure()) this.screen.setError(null);
+    this.ownFailure.set(null);
   }
 
   private resetFlags(): void {
@@ -282,6 +287,6 @@ export class DeliveryStore implements OnDestroy {
     this.sendingWhatsapp.set(false);
     this.whatsappUrlPendiente.set(null);
     this.confirmandoWhatsapp.set(false);
-    this.lastFailure = null;
+    this.ownFailure.set(null);
   }
 }
