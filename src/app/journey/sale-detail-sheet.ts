@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, input, output, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, closeOutline, mailOutline, timeOutline } from 'ionicons/icons';
@@ -19,7 +19,7 @@ import { amountLine, codesNote, deliveryLine, fullDate, resentLine, ticketsInSal
           <small>{{ date() }}</small>
           <h2>{{ sale().event?.name || 'Evento' }}</h2>
         </div>
-        <button type="button" class="sheet__close" aria-label="Cerrar" (click)="closed.emit()">
+        <button #close type="button" class="sheet__close" aria-label="Cerrar" (click)="closed.emit()">
           <ion-icon name="close-outline" aria-hidden="true" />
         </button>
       </header>
@@ -194,7 +194,11 @@ export class SaleDetailSheet {
   readonly delivery = computed(() => deliveryLine(this.sale()));
   readonly resent = computed(() => resentLine(this.sale()));
 
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('close');
+
   constructor() {
     addIcons({ closeOutline, mailOutline, timeOutline, alertCircleOutline });
+    // Focus moves into the sheet, so a screen reader lands on it and Esc closes it.
+    afterNextRender(() => this.closeButton()?.nativeElement.focus());
   }
 }
