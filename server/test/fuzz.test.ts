@@ -197,7 +197,10 @@ function casesFor(route: Route, ids: Ids, rand: () => number): Case[] {
     return chosen;
   };
 
-  const cases: Case[] = [{ label: 'plausible', request: json(template) }];
+  // Required query members get a plausible value, so the first request is one the route may accept.
+  const querySchema = route.schema?.querystring;
+  const needed = ((querySchema?.required ?? []) as string[]).map((k) => `${k}=${encodeURIComponent(String(sample(querySchema.properties[k], k)))}`);
+  const cases: Case[] = [{ label: 'plausible', request: json(template, needed.length ? `${path()}?${needed.join('&')}` : path()) }];
   for (const name of names) {
     for (const seg of pick(BAD_SEGMENTS, 4)) cases.push({ label: `param ${name}=${seg.slice(0, 20)}`, request: json(template, path({ [name]: seg })) });
   }
@@ -308,6 +311,10 @@ describe('fuzzed requests to every route', () => {
             continue;
           }
           if (res.statusCode < 300 && !mayReach(caller, route)) faults.push(`${where}: a success for a caller the route is not for`);
+          // The app renews its session on a 401: a valid token must never get one outside sign-in.
+          if (res.statusCode === 401 && caller !== 'anonymous' && !route.url.startsWith(`${API_PREFIX}/auth/`)) {
+            faults.push(`${where}: 401 for a valid session`);
+          }
           if (res.statusCode >= 400 && route.url.startsWith(API_PREFIX) && route.method !== 'HEAD') {
             let message: unknown;
             try {
@@ -322,4 +329,15 @@ describe('fuzzed requests to every route', () => {
     }
     expect(faults).toEqual([]);
   }, 60_000);
+
+  it('answers 401 to a token that is no longer valid on every route that needs a session, so the app renews it', async () => {
+    const wrong: string[] = [];
+    for (const route of routes) {
+      if (route.url === '*' || matches(PUBLIC, route.url)) continue;
+      const [plausible] = casesFor(route, ids, mulberry32(1));
+      const res = await t.app.inject({ ...plausible!.request, headers: { ...(plausible!.request.headers as Record<string, string>), authorization: 'Bearer caducado' } });
+      if (res.statusCode !== 401) wrong.push(`${route.method} ${route.url} → ${res.statusCode}`);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
