@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { pdfText } from '../server/test/pdf-text';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { FESTIVAL, chooseZone, closeReceipt, cobrar, fillBuyer, openSaleTab, receipt } from './sale-helpers';
 
@@ -53,6 +54,7 @@ test('after two cash sales and one transfer the cash box shows its totals and th
   const zoneLines = caja(page).locator('ul[aria-label="Por zona"] li');
   await expect(zoneLines).toHaveText([/General\s*2\s*\$50\.00/, /VIP\s*4\s*\$240\.00/, /Palco\s*1\s*\$160\.00/]);
   await expect(caja(page).locator('ul[aria-label="Por forma de pago"] li')).toHaveText([/Efectivo\s*5\s*\$330\.00/, /Transferencia\s*2\s*\$120\.00/]);
+  await expectAccessible(page, 'Caja', { include: 'app-caja-panel' });
 });
 
 test('two sales queued offline show in the cash box until they are uploaded', async ({ page, context }) => {
@@ -111,6 +113,7 @@ test('"Ventas" for one event and for all of them', async ({ page }) => {
   await expect(scope).toContainText('Histórico de todos tus eventos');
   // Everything of the festival plus the finished rock festival: one sale of 8 tickets.
   await expect.poll(() => salesFigures(page)).toMatchObject({ sales: one.sales + 1, tickets: one.tickets + 8 });
+  await expectAccessible(page, 'Ventas', { include: 'app-ventas-panel' });
 
   await scope.getByRole('button', { name: 'Ver solo este evento' }).click();
   await expect(scope).toContainText(FESTIVAL);
@@ -173,6 +176,7 @@ test('the detail sheet of a sale whose e-mail bounced', async ({ page, server })
   const failure = sheet.locator('.sheet__line--error');
   await expect(failure).toContainText('No se pudo enviar el correo a rita@falla.test.');
   await expect(sheet).toContainText('¿El cliente no recibió sus entradas? Pídelo al organizador: el reenvío lo hace él.');
+  await expectAccessible(page, 'Detalle de la venta', { include: 'app-sale-detail-sheet' });
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
   await expect(sheet).toHaveCount(0);
 });
