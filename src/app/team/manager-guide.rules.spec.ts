@@ -1,4 +1,4 @@
-import { buildManagerGuideSteps, format } from './manager-guide.rules';
+import { buildManagerGuideSteps } from './manager-guide.rules';
 
 const member = (pendingHandover: number, commissionPending: number) => ({ pendingHandover, commissionPending });
 
@@ -32,10 +32,5 @@ describe('manager guide steps', () => {
     const steps = buildManagerGuideSteps({ team: [member(20, 4.5), member(-5, -1)], patrol: null, ownQuota: null });
     expect(steps[3]!.warn).toBe('Tu equipo tiene $20.00 sin entregarte todavía.');
     expect(steps[4]!.warn).toBe('Les debes $4.50 en comisiones.');
-  });
-
-  it('formats bold runs and never lets markup through', () => {
-    expect(format('Con **+ Promotor** creas')).toBe('Con <strong>+ Promotor</strong> creas');
-    expect(format('a < b & **c>d**')).toBe('a &lt; b &amp; <strong>c&gt;d</strong>');
   });
 });

@@ -1,15 +1,8 @@
+import type { GuideStep } from '../shell/step-guide.rules';
 import type { Patrol, TeamMember } from './team.models';
 import { dollars } from './team.rules';
 
 // Steps of "Cómo llevar tu equipo", filled with the manager's live figures.
-
-export interface GuideStep {
-  title: string;
-  /** A part between double asterisks is shown in bold. */
-  body: string;
-  icon: string;
-  warn?: string;
-}
 
 export interface GuideInput {
   team: readonly Pick<TeamMember, 'pendingHandover' | 'commissionPending'>[];
@@ -71,10 +64,4 @@ export function buildManagerGuideSteps({ team, patrol, ownQuota }: GuideInput): 
     body: 'En **Vender** trabajas el evento como uno más, con tu caja y tu comisión. Si es tu primera venta, practica antes desde **Cuenta → Practicar**: haces una venta entera de mentira, sin cobrarle a nadie.',
   });
   return steps;
-}
-
-/** The body as markup: the text escaped first, then **bold** runs. */
-export function format(body: string): string {
-  const escaped = body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return escaped.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
 }

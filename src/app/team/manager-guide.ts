@@ -1,13 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
-  alertCircleOutline,
   cashOutline,
   checkmarkCircleOutline,
-  closeOutline,
-  helpCircleOutline,
   layersOutline,
   personAddOutline,
   pricetagOutline,
@@ -15,99 +10,25 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 
-import { buildManagerGuideSteps, format } from './manager-guide.rules';
+import { StepGuide } from '../shell/step-guide';
+import { buildManagerGuideSteps } from './manager-guide.rules';
 import type { Patrol, TeamMember } from './team.models';
 
 /** "Cómo llevar tu equipo": the manager's guide, one step at a time, with her own figures. */
 @Component({
   selector: 'app-manager-guide',
-  imports: [IonButton, IonIcon],
+  imports: [StepGuide],
   template: `
-    @if (current(); as step) {
-      <section class="guide" aria-labelledby="manager-guide-title">
-        <header class="guide__head">
-          <ion-icon class="guide__head-icon" name="help-circle-outline" aria-hidden="true" />
-          <div class="guide__head-text">
-            <h2 class="guide__name" id="manager-guide-title">Cómo llevar tu equipo</h2>
-            <p class="guide__counter">Paso {{ index() + 1 }} de {{ total() }}</p>
-          </div>
-          <ion-button class="guide__close" fill="clear" aria-label="Cerrar la ayuda" (click)="close.emit()">
-            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
-          </ion-button>
-        </header>
-        <article class="guide__step" aria-live="polite">
-          <div class="guide__step-head">
-            <span class="guide__step-icon" aria-hidden="true"><ion-icon [name]="step.icon" /></span>
-            <h3 class="guide__title">{{ step.title }}</h3>
-          </div>
-          <p class="guide__body" [innerHTML]="body()"></p>
-          @if (step.warn) {
-            <p class="guide__warn">
-              <ion-icon name="alert-circle-outline" aria-hidden="true" />
-              <span>{{ step.warn }}</span>
-            </p>
-          }
-        </article>
-        <nav class="guide__dots" aria-label="Pasos">
-          @for (s of steps(); track $index) {
-            <button
-              type="button"
-              class="guide__dot"
-              [class.guide__dot--current]="$index === index()"
-              [attr.aria-current]="$index === index() ? 'step' : null"
-              [attr.aria-label]="'Paso ' + ($index + 1) + ': ' + s.title"
-              (click)="goTo($index)"
-            >
-              <span aria-hidden="true"></span>
-            </button>
-          }
-        </nav>
-        <footer class="guide__foot">
-          <button type="button" class="guide__skip" (click)="skip.emit()">No mostrar más</button>
-          <span class="guide__spacer"></span>
-          @if (index() > 0) {
-            <ion-button class="guide__nav" fill="outline" (click)="back()">Atrás</ion-button>
-          }
-          <ion-button class="guide__nav" (click)="next()">{{ isLast() ? 'Entendido' : 'Siguiente' }}</ion-button>
-        </footer>
-      </section>
-    }
+    <app-step-guide
+      heading="Cómo llevar tu equipo"
+      headingId="manager-guide-title"
+      [steps]="steps()"
+      (skip)="skip.emit()"
+      (close)="close.emit()"
+    />
   `,
   styles: `
     :host { display: block; height: 100%; }
-    .guide { display: flex; flex-direction: column; min-height: 100%; gap: 16px; }
-    .guide__head { display: flex; align-items: center; gap: 10px; }
-    .guide__head-icon { font-size: 28px; flex: none; color: var(--ion-color-primary); }
-    .guide__head-text { flex: 1; min-width: 0; }
-    .guide__name { margin: 0; font-size: 1.05rem; font-weight: 700; }
-    .guide__counter { margin: 2px 0 0; font-size: 0.85rem; color: var(--ion-color-medium); }
-    .guide__close { flex: none; margin: 0; min-height: 44px; min-width: 44px; --color: var(--ion-text-color); }
-    .guide__step { flex: 1; min-width: 0; }
-    .guide__step-head { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; }
-    .guide__step-icon {
-      flex: none; display: inline-flex; align-items: center; justify-content: center;
-      width: 48px; height: 48px; border-radius: 14px; font-size: 26px;
-      color: var(--ion-color-primary); background: rgba(var(--ion-color-primary-rgb), 0.12);
-    }
-    .guide__title { margin: 0; font-size: 1.2rem; font-weight: 700; line-height: 1.25; overflow-wrap: anywhere; }
-    .guide__body { margin: 0; font-size: 1rem; line-height: 1.5; overflow-wrap: anywhere; }
-    .guide__warn {
-      display: flex; gap: 10px; align-items: flex-start; margin: 14px 0 0; padding: 12px 14px; border-radius: 12px;
-      font-size: 0.92rem; line-height: 1.4;
-      background: rgba(var(--ion-color-warning-rgb), 0.16); border: 1px solid rgba(var(--ion-color-warning-rgb), 0.5);
-    }
-    .guide__warn ion-icon { flex: none; font-size: 22px; color: var(--ion-color-secondary-shade); }
-    .guide__dots { display: flex; flex-wrap: wrap; justify-content: center; }
-    .guide__dot { display: inline-flex; align-items: center; justify-content: center; width: 28px; height: 32px; padding: 0; border: 0; background: none; }
-    .guide__dot span { width: 8px; height: 8px; border-radius: 4px; background: rgba(var(--ion-text-color-rgb), 0.25); }
-    .guide__dot--current span { width: 20px; background: var(--ion-color-primary); }
-    .guide__foot { display: flex; align-items: center; gap: 6px; padding-bottom: 8px; }
-    .guide__spacer { flex: 1 1 0; }
-    .guide__skip {
-      min-height: 44px; padding: 0 2px; border: 0; background: none; text-align: start;
-      font: inherit; font-size: 0.9rem; text-decoration: underline; color: var(--ion-color-medium);
-    }
-    .guide__nav { flex: none; margin: 0; min-height: 44px; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -120,42 +41,17 @@ export class ManagerGuide {
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly close = output<void>();
 
-  readonly index = signal(0);
   readonly steps = computed(() => buildManagerGuideSteps({ team: this.team(), patrol: this.patrol(), ownQuota: this.ownQuota() }));
-  readonly total = computed(() => this.steps().length);
-  readonly current = computed(() => this.steps()[this.index()] ?? null);
-  readonly isLast = computed(() => this.index() >= this.total() - 1);
-  protected readonly body = computed(() => format(this.current()?.body ?? ''));
 
   constructor() {
     addIcons({
-      alertCircleOutline,
       cashOutline,
       checkmarkCircleOutline,
-      closeOutline,
-      helpCircleOutline,
       layersOutline,
       personAddOutline,
       pricetagOutline,
       storefrontOutline,
       walletOutline,
     });
-  }
-
-  next(): void {
-    if (this.isLast()) {
-      this.index.set(0);
-      this.close.emit();
-      return;
-    }
-    this.index.update((i) => i + 1);
-  }
-
-  back(): void {
-    this.index.update((i) => Math.max(0, i - 1));
-  }
-
-  goTo(position: number): void {
-    this.index.set(position);
   }
 }

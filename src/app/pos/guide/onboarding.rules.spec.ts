@@ -1,5 +1,6 @@
 import type { ContextEvent } from '../../sales/sales.models';
-import { CASH_CLOSED_WARNING, OnboardingInput, commissionSentence, format, onboardingSteps } from './onboarding.rules';
+import { guideMarkup } from '../../shell/step-guide.rules';
+import { CASH_CLOSED_WARNING, OnboardingInput, commissionSentence, onboardingSteps } from './onboarding.rules';
 import { event, zone } from '../pos.fakes';
 
 const input = (over: Partial<OnboardingInput> = {}): OnboardingInput => ({
@@ -153,19 +154,9 @@ describe('commissionSentence', () => {
   });
 });
 
-describe('format', () => {
-  it.each([
-    { name: 'bold runs', body: 'En **efectivo** o por **transferencia**', html: 'En <strong>efectivo</strong> o por <strong>transferencia</strong>' },
-    { name: 'a "<" in a name shows as text', body: 'queda en «Caja <Norte>»', html: 'queda en «Caja &lt;Norte&gt;»' },
-    { name: 'markup inside bold is escaped too', body: '**<img src=x onerror=alert(1)>**', html: '<strong>&lt;img src=x onerror=alert(1)&gt;</strong>' },
-    { name: 'an ampersand is escaped once', body: 'Caja A&amp;B', html: 'Caja A&amp;amp;B' },
-    { name: 'a lone pair of asterisks stays', body: 'Caja ** norte', html: 'Caja ** norte' },
-  ])('$name', ({ body, html }) => {
-    expect(format(body)).toBe(html);
-  });
-
+describe('guide markup', () => {
   it('a cash box named with "<" reaches the first step as text, not markup', () => {
-    const body = format(onboardingSteps(input({ cashBoxName: '<b>Caja</b>' }))[0].body);
+    const body = guideMarkup(onboardingSteps(input({ cashBoxName: '<b>Caja</b>' }))[0].body);
     expect(body).toContain('«&lt;b&gt;Caja&lt;/b&gt;»');
     expect(body).not.toContain('<b>');
   });

@@ -1,13 +1,9 @@
 import type { CommissionRule, ContextEvent, ContextZone } from '../../sales/sales.models';
+import type { GuideStep } from '../../shell/step-guide.rules';
 import { formatMoney } from '../pricing/amount.rules';
 
-/** One page of the selling guide; `body` marks bold runs with double asterisks. */
-export interface OnboardingStep {
-  title: string;
-  body: string;
-  /** Ionicons name. */
-  icon: string;
-  warn?: string;
+/** One page of the selling guide; its only action is the printer's test page. */
+export interface OnboardingStep extends GuideStep {
   action?: { kind: 'PRINTER_TEST'; label: string };
 }
 
@@ -48,18 +44,6 @@ export function commissionSentence(zones: readonly ContextZone[]): string {
     (z) => `**${z.name}**: ${commissionText(z.commission)}${approximation(z.commission, z.price)}`,
   );
   return `Depende del tipo de entrada: ${items.join(' · ')}.`;
-}
-
-/**
- * Body text to markup: names typed by people (cash box, printer, zones) are escaped first,
- * so they show as text; only then do the double-asterisk runs become bold.
- */
-export function format(body: string): string {
-  return body
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\*\*([\s\S]+?)\*\*/g, '<strong>$1</strong>');
 }
 
 /** The guide's steps, only those that apply to this event and this promoter, in their fixed order. */
