@@ -131,7 +131,9 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     logger: withLogSerializers(options.logger),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, the client's address and scheme come from its X-Forwarded-* headers.
-    trustProxy: settings.trustProxy,
+    // Only the proxy in front (the socket's peer) is trusted, so the address is its own (last)
+    // entry; earlier entries are whatever the client wrote.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Above the longest id or token the routes accept, so their own checks answer an overlong one.
     routerOptions: { maxParamLength: 500 },
     // Bad percent-encodings and longer parameters never reach a route: same envelope as the rest.

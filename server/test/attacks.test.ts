@@ -359,3 +359,31 @@ describe('answers refused by the router', () => {
     expect(((await res.json()) as Json).error.message).toMatch(/dirección/);
   });
 });
+
+describe('behind a trusted reverse proxy', () => {
+  // The proxy appends the address it received the request from to whatever X-Forwarded-For the
+  // client sent; only that last entry is the client's.
+  it('takes the client’s address from the proxy’s own entry, not from one the client wrote', async () => {
+    const { app: proxied } = await testServer({ settings: { trustProxy: true, authRateLimit: 3, demoMode: true } });
+    try {
+      const outbox = await proxied.inject({ method: 'GET', url: '/dev/outbox.json', headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.7' } });
+      expect(outbox.statusCode).toBe(403);
+      const tries = [];
+      for (let i = 0; i < 5; i++) {
+        tries.push(
+          (
+            await proxied.inject({
+              method: 'POST',
+              url: `${API_PREFIX}/auth/login`,
+              headers: { 'x-forwarded-for': `10.0.0.${i}, 203.0.113.7` },
+              payload: { email: `nadie${i}@zorvan.test`, password: 'NoEsLaClave99' },
+            })
+          ).statusCode,
+        );
+      }
+      expect(tries).toContain(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
