@@ -336,7 +336,10 @@ describe('paper tickets', () => {
 
   it('lets no more unknown codes through than the allowance when guesses run side by side, then locks every lookup', async () => {
     const guesser = bearerFor(app, 'varios');
-    const answers = await times(30, (i) => call('GET', `/tickets/activacion/ZZZZ${String(1000 + i)}`, guesser));
+    // Reads and activations of made-up codes, mixed.
+    const answers = await times(30, (i) =>
+      i % 2 ? call('GET', `/tickets/activacion/ZZZZ${String(1000 + i)}`, guesser) : call('POST', `/tickets/activacion/ZZZZ${String(1000 + i)}`, guesser, holder('Adivina')),
+    );
     expect(statuses(answers)).toEqual({ 404: 6, 429: 24 });
     const known = await call('GET', `/tickets/activacion/${paperTicketCode(5)}`, guesser);
     expect(known.status).toBe(429);
