@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { CommissionField } from './commission-field';
+import { DictatedPassword } from './dictated-password';
 import { MembersStore } from './members.store';
 import { QuotaStepper } from './quota-stepper';
 import { SheetFrame } from './sheet-frame';
@@ -13,7 +14,7 @@ import { TeamStore } from './team.store';
 /** "Nuevo promotor": the account, its first password and its work in the event. */
 @Component({
   selector: 'app-new-promoter-sheet',
-  imports: [SheetFrame, QuotaStepper, CommissionField, IonButton],
+  imports: [SheetFrame, DictatedPassword, QuotaStepper, CommissionField, IonButton],
   template: `
     @let f = m.form();
     <app-sheet-frame label="Alta de promotor" heading="Nuevo promotor" [sub]="sub()" [error]="t.error()" (closed)="m.closeCreate()">
@@ -35,23 +36,12 @@ import { TeamStore } from './team.store';
       </section>
       <section class="group">
         <h3 class="group__title">Su clave de entrada</h3>
-        <div class="field">
-          <label class="field__label" [for]="passwordId">Contraseña</label>
-          <div class="field__row">
-            <input
-              [id]="passwordId"
-              class="field__input"
-              [type]="m.verPassword() ? 'text' : 'password'"
-              autocapitalize="none"
-              autocomplete="off"
-              placeholder="Mínimo 8 caracteres"
-              [value]="f.password"
-              (input)="m.update('password', $any($event.target).value)"
-            />
-            <button type="button" class="field__btn" (click)="m.toggleVer()">{{ m.verPassword() ? 'Ocultar' : 'Ver' }}</button>
-            <button type="button" class="field__btn" (click)="m.regenerarPassword()">Otra</button>
-          </div>
-        </div>
+        <app-dictated-password
+          [value]="f.password"
+          placeholder="Mínimo 8 caracteres"
+          (typed)="m.update('password', $event)"
+          (another)="m.regenerarPassword()"
+        />
         <p class="hint">Dísela tú: mínimo 8 caracteres. Al entrar tendrá que cambiarla y completar sus datos.</p>
       </section>
       <section class="group">
@@ -83,7 +73,6 @@ import { TeamStore } from './team.store';
 export class NewPromoterSheet {
   readonly m = inject(MembersStore);
   readonly t = inject(TeamStore);
-  readonly passwordId = `clave-${Math.random().toString(36).slice(2, 8)}`;
   readonly sub = computed(() => (this.t.eventoActual() ? `Para ${this.t.eventoActual()}` : null));
   readonly patrolText = computed(() => {
     const p = this.t.patrol();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
+import { DictatedPassword } from './dictated-password';
 import { MembersStore } from './members.store';
 import { SheetFrame } from './sheet-frame';
 import { SHEET_FIELDS } from './sheet-styles';
@@ -9,28 +10,13 @@ import { TeamStore } from './team.store';
 /** "Contraseña nueva" for one member: one use, and their sessions end. */
 @Component({
   selector: 'app-password-sheet',
-  imports: [SheetFrame, IonButton],
+  imports: [SheetFrame, DictatedPassword, IonButton],
   template: `
     @if (m.passwordFor(); as member) {
       <app-sheet-frame label="Acceso" heading="Contraseña nueva" [sub]="member.promoter.name" [error]="t.error()" (closed)="m.closePassword()">
         <section class="group">
           <h3 class="group__title">Su clave de entrada</h3>
-          <div class="field">
-            <label class="field__label" [for]="passwordId">Contraseña</label>
-            <div class="field__row">
-              <input
-                [id]="passwordId"
-                class="field__input"
-                [type]="m.verPassword() ? 'text' : 'password'"
-                autocapitalize="none"
-                autocomplete="off"
-                [value]="m.newPassword()"
-                (input)="m.newPassword.set($any($event.target).value)"
-              />
-              <button type="button" class="field__btn" (click)="m.toggleVer()">{{ m.verPassword() ? 'Ocultar' : 'Ver' }}</button>
-              <button type="button" class="field__btn" (click)="m.regenerarNewPassword()">Otra</button>
-            </div>
-          </div>
+          <app-dictated-password [value]="m.newPassword()" (typed)="m.newPassword.set($event)" (another)="m.regenerarNewPassword()" />
           <p class="hint">Se la dictas tú, pero es de un solo uso: al entrar tendrá que cambiarla.</p>
           <p class="note">Al guardar se cierran sus sesiones abiertas y tendrá que entrar otra vez con <strong>{{ member.promoter.email }}</strong>.</p>
         </section>
@@ -45,5 +31,4 @@ import { TeamStore } from './team.store';
 export class PasswordSheet {
   readonly m = inject(MembersStore);
   readonly t = inject(TeamStore);
-  readonly passwordId = `clave-${Math.random().toString(36).slice(2, 8)}`;
 }
