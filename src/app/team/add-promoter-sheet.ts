@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
-import { CommissionField } from './commission-field';
+import { EventTermsFields } from './event-terms-fields';
 import { MembersStore } from './members.store';
-import { QuotaStepper } from './quota-stepper';
 import { SheetFrame } from './sheet-frame';
 import { SHEET_FIELDS } from './sheet-styles';
-import { ajustarCupo } from './promoter.rules';
 import { TeamStore } from './team.store';
 
 /** "Sumar al equipo": a promoter who already works with the organiser joins this event. */
 @Component({
   selector: 'app-add-promoter-sheet',
-  imports: [SheetFrame, QuotaStepper, CommissionField, IonButton],
+  imports: [SheetFrame, EventTermsFields, IonButton],
   template: `
     @let chosen = m.elegido();
     <app-sheet-frame label="Sumar al equipo" [heading]="chosen?.name ?? 'Elige a quién'" [sub]="sub()" [error]="t.error()" (closed)="m.closeSumar()">
@@ -41,19 +39,7 @@ import { TeamStore } from './team.store';
         @let f = m.sumarForm();
         <section class="group">
           <h3 class="group__title">Su trabajo en el evento</h3>
-          <app-quota-stepper
-            [value]="f.quota"
-            hint="Cuántas entradas puede vender como máximo."
-            (step)="m.updateSumar('quota', stepped($event))"
-            (typed)="m.updateSumar('quota', $event)"
-          />
-          <app-commission-field
-            [type]="f.commissionType"
-            [value]="f.commissionValue"
-            hint="Sale de lo que te paga el organizador, no se suma."
-            (typeChange)="m.updateSumar('commissionType', $event)"
-            (valueChange)="m.updateSumar('commissionValue', $event)"
-          />
+          <app-event-terms-fields [terms]="f" (changed)="m.updateSumar($event.field, $event.raw)" />
           <p class="note">Entra con la cuenta que ya tiene ({{ chosen.email }}). Su contraseña no cambia y en los demás eventos sigue con quien estuviera.</p>
         </section>
       }
@@ -106,8 +92,4 @@ export class AddPromoterSheet {
   readonly m = inject(MembersStore);
   readonly t = inject(TeamStore);
   readonly sub = computed(() => (this.t.eventoActual() ? `Para ${this.t.eventoActual()}` : null));
-
-  stepped(step: number): number {
-    return ajustarCupo(this.m.sumarForm().quota, step, 1);
-  }
 }

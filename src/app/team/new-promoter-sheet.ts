@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
-import { CommissionField } from './commission-field';
 import { DictatedPassword } from './dictated-password';
+import { EventTermsFields } from './event-terms-fields';
 import { MembersStore } from './members.store';
-import { QuotaStepper } from './quota-stepper';
 import { SheetFrame } from './sheet-frame';
 import { SHEET_FIELDS } from './sheet-styles';
-import { ajustarCupo } from './promoter.rules';
 import { cardMoney } from './team.rules';
 import { TeamStore } from './team.store';
 
 /** "Nuevo promotor": the account, its first password and its work in the event. */
 @Component({
   selector: 'app-new-promoter-sheet',
-  imports: [SheetFrame, DictatedPassword, QuotaStepper, CommissionField, IonButton],
+  imports: [SheetFrame, DictatedPassword, EventTermsFields, IonButton],
   template: `
     @let f = m.form();
     <app-sheet-frame label="Alta de promotor" heading="Nuevo promotor" [sub]="sub()" [error]="t.error()" (closed)="m.closeCreate()">
@@ -46,19 +44,7 @@ import { TeamStore } from './team.store';
       </section>
       <section class="group">
         <h3 class="group__title">Su trabajo en el evento</h3>
-        <app-quota-stepper
-          [value]="f.quota"
-          hint="Cuántas entradas puede vender como máximo."
-          (step)="m.update('quota', stepped($event))"
-          (typed)="m.update('quota', $event)"
-        />
-        <app-commission-field
-          [type]="f.commissionType"
-          [value]="f.commissionValue"
-          hint="Sale de lo que te paga el organizador, no se suma."
-          (typeChange)="m.update('commissionType', $event)"
-          (valueChange)="m.update('commissionValue', $event)"
-        />
+        <app-event-terms-fields [terms]="f" (changed)="m.update($event.field, $event.raw)" />
         @if (patrolText()) {
           <p class="note">{{ patrolText() }}</p>
         }
@@ -78,8 +64,4 @@ export class NewPromoterSheet {
     const p = this.t.patrol();
     return p ? `Ahora repartes ${cardMoney(p.distributed)} de los ${cardMoney(p.earned)} que te pagan.` : null;
   });
-
-  stepped(step: number): number {
-    return ajustarCupo(this.m.form().quota, step, 1);
-  }
 }
