@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 import { sufijoComision } from './promoter.rules';
+import { NUMBER_BOX, SHEET_HINT } from './sheet-styles';
 
 /** "Su comisión": percentage or fixed per ticket, and the value. */
 @Component({
@@ -23,7 +24,7 @@ import { sufijoComision } from './promoter.rules';
     </div>
     <div class="value">
       <input
-        class="value__input"
+        class="value__input number-box"
         type="text"
         inputmode="decimal"
         autocomplete="off"
@@ -38,57 +39,50 @@ import { sufijoComision } from './promoter.rules';
       <p class="hint">{{ hint() }}</p>
     }
   `,
-  styles: `
-    :host {
-      display: block;
-      margin-top: 14px;
-    }
-    .field__label {
-      font-size: 14px;
-      font-weight: 600;
-    }
-    .choice {
-      display: grid;
-      grid-template-columns: 1fr 1fr;
-      gap: 6px;
-      margin-top: 6px;
-    }
-    .choice__option {
-      min-height: 44px;
-      border-radius: 10px;
-      border: 1px solid var(--zv-border);
-      background: var(--ion-card-background);
-      color: var(--ion-text-color);
-      font-size: 15px;
-    }
-    .choice__option--on {
-      border-color: var(--ion-color-primary);
-      background: rgba(var(--ion-color-primary-rgb), 0.12);
-      color: var(--ion-color-primary);
-      font-weight: 700;
-    }
-    .value {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin-top: 8px;
-    }
-    .value__input {
-      width: 110px;
-      height: 44px;
-      font-size: 18px;
-      padding: 0 10px;
-      border-radius: 10px;
-      border: 1px solid var(--zv-border);
-      background: var(--ion-card-background);
-      color: var(--ion-text-color);
-    }
-    .hint {
-      margin: 6px 0 0;
-      font-size: 13px;
-      color: var(--ion-color-medium);
-    }
-  `,
+  styles: [
+    NUMBER_BOX,
+    SHEET_HINT,
+    `
+      :host {
+        display: block;
+        margin-top: 14px;
+      }
+      .field__label {
+        font-size: 14px;
+        font-weight: 600;
+      }
+      .choice {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        gap: 6px;
+        margin-top: 6px;
+      }
+      .choice__option {
+        min-height: 44px;
+        border-radius: 10px;
+        border: 1px solid var(--zv-border);
+        background: var(--ion-card-background);
+        color: var(--ion-text-color);
+        font-size: 15px;
+      }
+      .choice__option--on {
+        border-color: var(--ion-color-primary);
+        background: rgba(var(--ion-color-primary-rgb), 0.12);
+        color: var(--ion-color-primary);
+        font-weight: 700;
+      }
+      .value {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin-top: 8px;
+      }
+      .value__input {
+        width: 110px;
+        padding: 0 10px;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommissionField {

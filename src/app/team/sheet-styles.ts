@@ -1,3 +1,24 @@
+/** The grey line under a field. */
+export const SHEET_HINT = `
+  .hint {
+    margin: 6px 0 0;
+    font-size: 13px;
+    color: var(--ion-color-medium);
+  }
+`;
+
+/** A boxed number 44 px high: the quota and the commission's value. */
+export const NUMBER_BOX = `
+  .number-box {
+    height: 44px;
+    font-size: 18px;
+    border-radius: 10px;
+    border: 1px solid var(--zv-border);
+    background: var(--ion-card-background);
+    color: var(--ion-text-color);
+  }
+`;
+
 /** Field groups of the promoter sheets. */
 export const SHEET_FIELDS = `
   .group {
@@ -57,12 +78,7 @@ export const SHEET_FIELDS = `
     font-size: 15px;
     font-weight: 600;
   }
-  .hint {
-    margin: 6px 0 0;
-    font-size: 13px;
-    color: var(--ion-color-medium);
-  }
-  .note {
+${SHEET_HINT}  .note {
     margin: 12px 0 0;
     font-size: 14px;
   }
