@@ -42,11 +42,14 @@ describe('JourneyPage', () => {
     expect(page.segment()).toBe('ventas');
   });
 
-  it('every entry into the tab loads the events and marks both panels stale', () => {
+  it('every entry into the tab loads the events; later entries mark both panels stale', () => {
     const { page, caja, ventas, context } = render();
     page.ionViewWillEnter();
+    // The first entry is the creation: the shown panel is already loading, so no second request.
+    expect(caja.markStale).not.toHaveBeenCalled();
     page.ionViewWillEnter();
-    expect(context.ensureLoaded).toHaveBeenCalledTimes(2);
+    page.ionViewWillEnter();
+    expect(context.ensureLoaded).toHaveBeenCalledTimes(3);
     expect(caja.markStale).toHaveBeenCalledTimes(2);
     expect(ventas.markStale).toHaveBeenCalledTimes(2);
   });

@@ -74,11 +74,17 @@ export class JourneyPage {
     if (value === 'caja' || value === 'ventas') this.segment.set(value);
   }
 
+  private entered = false;
+
   /** Every entry into the tab, the first one included. */
   ionViewWillEnter(): void {
     this.context.ensureLoaded();
-    this.caja.markStale();
-    this.ventas.markStale();
+    // The first entry is the creation: the shown panel is loading already and the other never loaded.
+    if (this.entered) {
+      this.caja.markStale();
+      this.ventas.markStale();
+    }
+    this.entered = true;
   }
 
   refresh(event: Event): void {
