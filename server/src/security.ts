@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,7 +59,7 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
   const index = options.staticDir ? path.join(options.staticDir, 'index.html') : null;
   const html = index && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '';
 
-  app.register(helmet, {
+  const helmetOptions: FastifyHelmetOptions = {
     contentSecurityPolicy: contentSecurityPolicy(inlineCodeHashes(html)),
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -67,11 +67,18 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
     strictTransportSecurity: false,
     // The installed app and other allowed origins read these answers; CORS decides who may.
     crossOriginResourcePolicy: false,
+  };
+  // Helmet's headers are the same for every answer, but the plugin rebuilds its middleware on each
+  // request (about 11 µs, against 1 µs to copy them): they are taken from it once, before listening.
+  let headers: Record<string, string> = {};
+  app.addHook('onReady', async () => {
+    headers = await helmetHeaders(helmetOptions);
   });
-
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     // Behind a proxy, `protocol` follows X-Forwarded-Proto only when TRUST_PROXY is on.
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done();
   });
 
   app.register(cors, {
@@ -84,3 +91,23 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
     maxAge: 600,
   });
 }
+
+const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/** The headers @fastify/helmet sets with these options, read from one answer of a probe server. */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => '');
+    const res = await probe.inject({ method: 'GET', url: '/' });
+    return Object.fromEntries(
+      Object.entries(res.headers)
+        .filter(([name]) => !NOT_HELMET.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+

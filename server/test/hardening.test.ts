@@ -277,12 +277,13 @@ describe('cross-origin calls', () => {
       },
     });
 
-  it.each([
+  const origins: [string, string, Partial<ServerSettings>, boolean][] = [
     ['the installed app on Android', 'https://localhost', {}, true],
     ['the installed app on iOS', 'capacitor://localhost', {}, true],
     ['a web app listed in CORS_ORIGINS', 'https://app.zorvan.ec', { corsOrigins: ['https://app.zorvan.ec'] }, true],
     ['any other site', 'https://otro.example', {}, false],
-  ] as const)('answers the preflight of a sale from %s', async (_who, origin, settings, allowed) => {
+  ];
+  it.each(origins)('answers the preflight of a sale from %s', async (_who, origin, settings, allowed) => {
     const { app } = await testServer({ settings });
     servers.push(app);
     const res = await preflight(app, origin);
