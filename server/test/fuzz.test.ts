@@ -40,6 +40,8 @@ const BAD_SEGMENTS = [
   '..', '%2e%2e', '..%2F..%2Fhealth', '%2F', encodeURIComponent('ñ💥'), 'x'.repeat(600), '-1', '1.5', 'NaN', 'null',
   '%00', '%E0%A4%A', encodeURIComponent("' OR 1=1 --"), encodeURIComponent('{"a":1}'), '%20',
 ];
+const DEEP_JSON = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+const OVERSIZED_JSON = JSON.stringify({ a: 'x'.repeat(1_100_000) });
 const BAD_QUERY_VALUES = ['-1', '0', '1.5', 'NaN', '1e309', '', 'x'.repeat(2000), '%00', encodeURIComponent('ñ💥')];
 
 type Caller = 'seller' | 'manager' | 'otherManager' | 'customer' | 'anonymous';
@@ -222,8 +224,8 @@ function casesFor(route: Route, ids: Ids, rand: () => number): Case[] {
       { label: 'JSON number', request: raw('-1.5') },
       { label: 'not JSON', request: raw('a=1', 'text/plain') },
       { label: 'form', request: raw('a=1', 'application/x-www-form-urlencoded') },
-      { label: 'deep nesting', request: raw(`${'['.repeat(5000)}${']'.repeat(5000)}`) },
-      { label: 'over the size limit', request: raw(JSON.stringify({ a: 'x'.repeat(1_100_000) })) },
+      { label: 'deep nesting', request: raw(DEEP_JSON) },
+      { label: 'over the size limit', request: raw(OVERSIZED_JSON) },
       { label: 'prototype keys', request: raw('{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}') },
     );
     const keyed = (key: string | string[]): Case['request'] => {
