@@ -8,23 +8,13 @@ import { otherPaperTicketCode, paperTicketCode } from '../server/src/seed';
 import { expectAccessible } from './axe';
 import { CHROMIUM_PATH } from './browser';
 import { button, expect, field, signIn, test } from './fixtures';
+import { phoneContext, shooter } from './phone';
 
 const PAPER = '/tabs/papel';
 const hyphenated = (code: string) => `${code.slice(0, 4)}-${code.slice(4)}`;
 
-/** When set, every step worth looking at is photographed there in light and dark. */
-const SHOTS_DIR = process.env['SHOTS_DIR'];
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.evaluate((look) => document.documentElement.setAttribute('data-theme', look), scheme);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS_DIR, `paper-${name}-${scheme}.png`), fullPage: true });
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-}
+/** When SHOTS_DIR is set, every step worth looking at is photographed there in light and dark. */
+const shot = shooter('paper');
 
 async function openPaper(page: Page, email = 'promotor@zorvan.test'): Promise<void> {
   await signIn(page, email);
@@ -78,19 +68,9 @@ async function cameraBrowser(clip: string, granted: boolean): Promise<Browser> {
 }
 
 async function phonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-EC',
-    timezoneId: 'America/Guayaquil',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, baseURL);
   await context.addInitScript(() => {
-    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> }; __streams?: MediaStream[] };
-    w.Ionic = { ...(w.Ionic ?? {}), config: { ...(w.Ionic?.config ?? {}), animated: false } };
+    const w = window as unknown as { __streams?: MediaStream[] };
     // Every camera stream the page opens, so a journey can tell whether it was released.
     const streams: MediaStream[] = (w.__streams = []);
     const devices = navigator.mediaDevices;

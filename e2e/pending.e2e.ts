@@ -1,42 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
+import { phoneContext, shooter } from './phone';
 import { chooseZone, cobrar, fillBuyer, openSaleTab } from './sale-helpers';
 
-/** When set, the pending list and the live notice are photographed there in light and dark. */
-const SHOTS_DIR = process.env['SHOTS_DIR'];
+/** When SHOTS_DIR is set, the pending list and the live notice are photographed there in light and dark. */
+const shot = shooter('pending');
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS_DIR) return;
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  for (const look of ['light', 'dark'] as const) {
-    await page.evaluate((l) => document.documentElement.setAttribute('data-theme', l), look);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS_DIR, `pending-${name}-${look}.png`), fullPage: true });
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-}
-
-/** A second phone: its own context, screen transitions off like the fixture's. */
-async function phone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-EC',
-    timezoneId: 'America/Guayaquil',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(() => {
-    const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
-    w.Ionic = { ...(w.Ionic ?? {}), config: { ...(w.Ionic?.config ?? {}), animated: false } };
-  });
-  return context.newPage();
-}
+/** A second phone. */
+const phone = async (browser: Browser, baseURL: string): Promise<Page> => (await phoneContext(browser, baseURL)).newPage();
 
 async function tokenOf(server: ReferenceServer, email: string): Promise<string> {
   const res = await server.api<{ data: { accessToken: string } }>('POST', '/auth/login', { email, password: DEMO_PASSWORD });
