@@ -10,5 +10,4 @@ export function screenChunks(
 ): { chunks: Record<string, string[]>; missing: string[] };
 export function withRouteChunks(html: string, chunks: Record<string, string[]>): string;
 export function initialChunks(html: string): Set<string>;
-export function withoutModulePreloads(html: string): string;
 export function precompress(dir: string): Promise<{ files: number; raw: number; br: number }>;

@@ -1,7 +1,6 @@
 #!/usr/bin/env node
 // After `ng build`: writes which chunks each first screen needs into index.html (the page's
-// first-screen script preloads them, with the page's own, instead of the router finding them one
-// wave at a time), then
+// first-screen script preloads them instead of the router finding them one wave at a time), then
 // stores a brotli and a gzip copy of every built file next to it, for the server to send as is.
 //
 //   node scripts/post-build.mjs [build folder]   (default dist/zorvan-promotor; the folder that
@@ -64,18 +63,6 @@ const CHUNKS_BLOCK = /(<script type="application\/json" id="route-chunks">)[^<]*
 export function withRouteChunks(html, chunks) {
   if (!CHUNKS_BLOCK.test(html)) throw new Error('index.html has no <script type="application/json" id="route-chunks"> block');
   return html.replace(CHUNKS_BLOCK, (_, open, close) => `${open}${JSON.stringify(chunks)}${close}`);
-}
-
-const PRELOAD_TAG = /<link rel="modulepreload" href="[^"]+\.js">/g;
-
-/**
- * index.html without the build's modulepreload tags: the first-screen script asks for the same
- * chunks from the route lists, at low priority behind the login copy (the tags would be found by
- * the browser's preload scanner first, at high priority, competing with the first paint). Without
- * the script the module script still loads them, one import wave after another.
- */
-export function withoutModulePreloads(html) {
-  return html.replace(PRELOAD_TAG, '');
 }
 
 /** The chunks index.html loads itself (its modulepreload links, then the module script), in page order. */
@@ -151,7 +138,7 @@ async function main() {
     // A route file that moved leaves its screen without preloads: say so rather than fail the build.
     for (const source of missing) console.warn(`post-build: ${source} no está en la compilación; su pantalla no se precarga.`);
     // The page's own chunks too: behind the login copy they may load at low priority.
-    const updated = withoutModulePreloads(withRouteChunks(html, { initial: [...initial], ...chunks }));
+    const updated = withRouteChunks(html, { initial: [...initial], ...chunks });
     fs.writeFileSync(indexFile, updated);
     updateWorkerHash(browserDir, updated);
   }

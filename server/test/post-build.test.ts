@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialChunks, screenChunks, withRouteChunks, withoutModulePreloads } from '../../scripts/post-build.mjs';
+import { initialChunks, screenChunks, withRouteChunks } from '../../scripts/post-build.mjs';
 
 // The shape esbuild's metafile gives the outputs of a build with two lazy routes.
 const METAFILE = {
@@ -48,9 +48,5 @@ describe('chunks each first screen preloads', () => {
     // Run again over its own output (a second post-build): replaced, not appended.
     expect(withRouteChunks(once, { login: [] })).toContain('id="route-chunks">{"login":[]}</script>');
     expect(() => withRouteChunks('<head></head>', {})).toThrow(/route-chunks/);
-    // The page's script asks for those chunks itself; the module script stays.
-    expect(withoutModulePreloads(html)).toBe(
-      '<head><script type="application/json" id="route-chunks">{}</script></head><body><script src="main-AAAA1111.js" type="module"></script></body>',
-    );
   });
 });

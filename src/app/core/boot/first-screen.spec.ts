@@ -60,13 +60,12 @@ describe("index.html's first-screen choice", () => {
   ])('%s, signed in %s: %s', (path, signedIn, screen) => {
     const result = run(path, signedIn);
     expect(result.screen).toBe(screen);
-    // The page's own chunks first, then the screen's; behind the login copy all at low priority.
+    // Behind the login copy the page's own chunks come first, all at low priority.
     const expected = {
       login: ['chunk-CORE0001.js (low)', 'main-AAAA1111.js (low)', 'chunk-LOGIN001.js (low)'],
-      sale: ['chunk-CORE0001.js', 'main-AAAA1111.js', 'chunk-TABS0001.js', 'chunk-POS00001.js'],
-      none: ['chunk-CORE0001.js', 'main-AAAA1111.js'],
+      sale: ['chunk-TABS0001.js', 'chunk-POS00001.js'],
     };
-    expect(result.preloads).toEqual(expected[(screen ?? 'none') as keyof typeof expected]);
+    expect(result.preloads).toEqual(screen ? expected[screen as keyof typeof expected] : []);
   });
 
   it('still chooses the screen when the build wrote no chunk lists or storage cannot be read', () => {
