@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { barcodeOutline, checkmarkCircle, closeOutline, warning } from 'ionicons/icons';
 
 import { NotificationBell } from '../notifications/notification-bell';
+import { inputText, showKept } from '../shell/forms/input-event';
 import { PaperStore } from './paper.store';
 import { ticketSubtitle, type PaperHolderForm } from './paper.rules';
 
@@ -250,16 +251,11 @@ export class PaperPage {
   }
 
   protected onCode(event: Event): void {
-    const target = event.target as HTMLIonInputElement | null;
-    const kept = this.store.escribirCodigo(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
-    // The field shows what was kept even when the signal already held it.
-    if (target && target.value !== kept) target.value = kept;
+    showKept(event, this.store.escribirCodigo(inputText(event)));
   }
 
   protected onField(field: keyof PaperHolderForm, event: Event): void {
-    const target = event.target as HTMLIonInputElement | null;
-    const kept = this.store.setField(field, (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-    if (target && target.value !== kept) target.value = kept;
+    showKept(event, this.store.setField(field, inputText(event)));
   }
 
   protected buscar(event: Event): void {

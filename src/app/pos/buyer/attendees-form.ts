@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { titleCase } from '../../core/profile.rules';
+import { inputText, showKept } from '../../shell/forms/input-event';
 import {
   Attendee,
   attendeeContact,
@@ -419,14 +420,11 @@ export class AttendeesForm {
   }
 
   protected onNameInput(event: Event): void {
-    const target = event.target as HTMLInputElement | null;
-    const cased = this.updateDraftName((event as CustomEvent<{ value?: string | null }>).detail?.value);
-    // The field must show the cased text even when the signal already held it.
-    if (target && target.value !== cased) target.value = cased;
+    showKept(event, this.updateDraftName(inputText(event)));
   }
 
   protected onFieldInput(field: DraftField, event: Event): void {
-    this.updateDraft(field, (event as CustomEvent<{ value?: string | null }>).detail?.value);
+    this.updateDraft(field, inputText(event));
   }
 
   private loadDraft(entry: Attendee): void {

@@ -14,21 +14,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { inputText, showKept } from '../../shell/forms/input-event';
 import { AttendeesForm } from './attendees-form';
 import { BuyerStore, DataSheet } from './buyer.store';
 import { CityPicker } from './city-picker';
 import { SubmissionStore } from '../submission/submission.store';
-
-/** Value of an Ionic input or checkbox event. */
-function inputValue(event: Event): string {
-  return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-}
-
-/** Title-cased fields must show the cased text even when the stored value did not change. */
-function showCased(event: Event, cased: string): void {
-  const target = event.target as HTMLInputElement | null;
-  if (target && target.value !== cased) target.value = cased;
-}
 
 /** "Datos de la venta": the rows that open the billing, buyer and attendees sheets, and the sheets. */
 @Component({
@@ -430,7 +420,7 @@ export class BuyerSection {
   });
 
   protected value(event: Event): string {
-    return inputValue(event);
+    return inputText(event);
   }
 
   /**
@@ -442,13 +432,13 @@ export class BuyerSection {
   }
 
   protected onCustName(event: Event): void {
-    this.store.setCustName(inputValue(event));
-    showCased(event, this.store.buyer().custName);
+    this.store.setCustName(inputText(event));
+    showKept(event, this.store.buyer().custName);
   }
 
   protected onLegalName(event: Event): void {
-    this.store.setBillingLegalName(inputValue(event));
-    showCased(event, this.store.billing().billingLegalName);
+    this.store.setBillingLegalName(inputText(event));
+    showKept(event, this.store.billing().billingLegalName);
   }
 
   /** A sheet swiped away or closed; a later sheet that is already open stays. */
