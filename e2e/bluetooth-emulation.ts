@@ -100,7 +100,7 @@ export async function startBluetoothEmulation(browser: Browser): Promise<Bluetoo
     printers,
     async addPrinter(options = {}) {
       const address = options.address ?? `09:09:09:09:09:${(nextAddress++).toString(16).padStart(2, '0')}`;
-      const name = options.name ?? 'MTP-II';
+      const name = options.name ?? 'Caja-58';
       const serviceUuid = options.serviceUuid ?? FFE0;
       await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral' as never, {
         address,

@@ -57,7 +57,7 @@ async function addPrinter(page: Page, printer: EmulatedPrinter): Promise<void> {
 }
 
 test('tickets print by themselves right after "Cobrar", and a second print is a reprint', async ({ page, server }) => {
-  const printer = await emulation.addPrinter({ name: 'MTP-II' });
+  const printer = await emulation.addPrinter({ name: 'Caja-58' });
   await openSaleTab(page);
   await addPrinter(page, printer);
 
@@ -97,7 +97,7 @@ test('tickets print by themselves right after "Cobrar", and a second print is a 
 test('sent by WhatsApp once; a sale sent elsewhere refuses the print and loses its print button', async ({ page, context, server }) => {
   await context.addInitScript(() => localStorage.setItem('zorvan.thermalPrinter.autoPrint', 'no'));
   await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
-  const printer = await emulation.addPrinter({ name: 'MTP-II' });
+  const printer = await emulation.addPrinter({ name: 'Caja-58' });
   await openSaleTab(page);
   await addPrinter(page, printer);
 

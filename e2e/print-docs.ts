@@ -16,7 +16,7 @@ async function main() {
   const png = PNG.sync.read(fs.readFileSync(path.join(ROOT, 'public', 'assets', 'brand', 'logo.png')));
   const logo = thresholdLogo(png.data, png.width, png.height);
   const pages = {
-    'printer-test-page.png': buildTestBytes(logo, { printerName: 'MTP-II', now: SAMPLE_CLOCK, timeZone: SAMPLE_TIME_ZONE }),
+    'printer-test-page.png': buildTestBytes(logo, { printerName: 'Caja-58', now: SAMPLE_CLOCK, timeZone: SAMPLE_TIME_ZONE }),
     'printer-sale.png': buildSaleTicketBytes(sampleSale(), sampleTickets(3), { practice: false, timeZone: SAMPLE_TIME_ZONE }, logo),
     'printer-practice-sale.png': buildSaleTicketBytes(sampleSale(), sampleTickets(3), { practice: true, timeZone: SAMPLE_TIME_ZONE }, logo),
   };

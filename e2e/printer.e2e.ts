@@ -42,7 +42,7 @@ async function openPanel(page: Page) {
 }
 
 test('adds a printer from the panel and prints the test page the layout builds', async ({ page }, testInfo) => {
-  const printer = await emulation.addPrinter({ name: 'MTP-II' });
+  const printer = await emulation.addPrinter({ name: 'Caja-58' });
   const panel = await openPanel(page);
   await expect(panel).toContainText('Sin impresora');
   await expect(panel).toContainText('Este navegador no guarda la lista.');
@@ -52,8 +52,8 @@ test('adds a printer from the panel and prints the test page the layout builds',
   await emulation.answerChooser(page, printer);
   await panel.getByRole('button', { name: 'Añadir impresora' }).click();
   await expect(panel.locator('.printer__state')).toHaveText('Conectada');
-  await expect(page.getByText('MTP-II lista')).toBeVisible();
-  await expect(panel.locator('.printer__row')).toContainText(['MTP-II']);
+  await expect(page.getByText('Caja-58 lista')).toBeVisible();
+  await expect(panel.locator('.printer__row')).toContainText(['Caja-58']);
   await expect(panel.getByText('En uso')).toBeVisible();
   await expect(page.locator('ion-button.pos-printer')).toHaveClass(/pos-printer--on/);
 
@@ -64,7 +64,7 @@ test('adds a printer from the panel and prints the test page the layout builds',
   await expect(page.getByText('Prueba enviada')).toBeVisible();
   await expect(page.getByText('Revisa que el logo y el QR salgan nítidos.')).toBeVisible();
 
-  const expected = buildTestBytes(printedLogo(), { printerName: 'MTP-II', now, timeZone: 'America/Guayaquil' });
+  const expected = buildTestBytes(printedLogo(), { printerName: 'Caja-58', now, timeZone: 'America/Guayaquil' });
   expect(printer.writes.every((w) => w.data.length <= 180 && w.withResponse)).toBe(true);
   expect(printer.writes.length).toBe(Math.ceil(expected.length / 180));
   expect(Buffer.compare(printer.received(), Buffer.from(expected))).toBe(0);
@@ -84,7 +84,7 @@ test('adds a printer from the panel and prints the test page the layout builds',
   await expect(panel.locator('.printer__state')).toHaveText('Conectada');
   await expect.poll(() => printer.received().length).toBe(expected.length * 2);
 
-  await panel.getByRole('button', { name: 'Olvidar MTP-II' }).click();
+  await panel.getByRole('button', { name: 'Olvidar Caja-58' }).click();
   await expect(panel.locator('.printer__state')).toHaveText('Guardada, sin conectar');
   await expect(panel.getByText('En uso')).toHaveCount(0);
   await expect(panel.getByRole('button', { name: 'Imprimir prueba' })).toBeDisabled();
@@ -110,7 +110,7 @@ test('a printer that refuses every write shows the shrinking chunks, then the me
 });
 
 test('closing the chooser without a choice says so', async ({ page }) => {
-  await emulation.addPrinter({ name: 'MTP-II' });
+  await emulation.addPrinter({ name: 'Caja-58' });
   const panel = await openPanel(page);
   await emulation.answerChooser(page, null);
   await panel.getByRole('button', { name: 'Añadir impresora' }).click();

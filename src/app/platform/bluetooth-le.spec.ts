@@ -6,8 +6,8 @@ function fakeClient(overrides: Partial<BleClientLike> = {}) {
   let dropped: ((id: string) => void) | undefined;
   const client: BleClientLike = {
     initialize: async () => void calls.push('initialize'),
-    requestDevice: async () => ({ deviceId: 'AA:BB', name: 'MTP-II' }),
-    getBondedDevices: async () => [{ deviceId: 'AA:BB', name: 'MTP-II' }, { deviceId: 'CC:DD' }],
+    requestDevice: async () => ({ deviceId: 'AA:BB', name: 'Caja-58' }),
+    getBondedDevices: async () => [{ deviceId: 'AA:BB', name: 'Caja-58' }, { deviceId: 'CC:DD' }],
     getDevices: async (ids) => ids.map((deviceId) => ({ deviceId, name: 'Guardada' })),
     connect: async (id, onDisconnect) => {
       calls.push(`connect ${id}`);
@@ -45,7 +45,7 @@ describe('NativeBluetoothLe', () => {
   it('lists bonded devices and the remembered ones once each', async () => {
     const ble = new NativeBluetoothLe(Promise.resolve(fakeClient().client));
     expect(await ble.grantedDevices(['AA:BB', 'EE:FF'])).toEqual([
-      { id: 'AA:BB', name: 'MTP-II' },
+      { id: 'AA:BB', name: 'Caja-58' },
       { id: 'CC:DD', name: null },
       { id: 'EE:FF', name: 'Guardada' },
     ]);

@@ -9,10 +9,10 @@ import { friendlyError, MESSAGES, PRINT_CLOCK, PRINT_LOGO, PRINTER_KEYS, Thermal
 const NOW = new Date('2026-12-23T19:45:00-05:00');
 const ZONE = 'America/Guayaquil';
 const LOGO: LogoBitmap = { data: new Uint8Array(128 * 30).map((_, i) => (i % 7 === 0 ? 1 : 0)), width: 128, height: 30 };
-const TEST_PAGE = () => buildTestBytes(LOGO, { printerName: 'MTP-II', now: NOW, timeZone: ZONE });
+const TEST_PAGE = () => buildTestBytes(LOGO, { printerName: 'Caja-58', now: NOW, timeZone: ZONE });
 
 /** A printer with one write characteristic in the FFE0 service. */
-function printer(id = 'p1', name: string | null = 'MTP-II', kinds = { write: true, writeWithoutResponse: false }): FakeBlePrinter {
+function printer(id = 'p1', name: string | null = 'Caja-58', kinds = { write: true, writeWithoutResponse: false }): FakeBlePrinter {
   return { id, name, services: [{ uuid: bleUuid(0xffe0), characteristics: [{ uuid: bleUuid(0xffe1), ...kinds }] }] };
 }
 
@@ -122,10 +122,10 @@ describe('ThermalPrinterService connection', () => {
     await finish(service.connect());
     expect(ble.chooserOpened).toBe(1);
     expect(service.status()).toBe('connected');
-    expect(service.printerName()).toBe('MTP-II');
+    expect(service.printerName()).toBe('Caja-58');
     expect(service.busy()).toBe(false);
-    expect([stored(PRINTER_KEYS.deviceId), stored(PRINTER_KEYS.deviceName)]).toEqual(['p1', 'MTP-II']);
-    expect(service.printers()).toEqual([{ id: 'p1', name: 'MTP-II', selected: true }]);
+    expect([stored(PRINTER_KEYS.deviceId), stored(PRINTER_KEYS.deviceName)]).toEqual(['p1', 'Caja-58']);
+    expect(service.printers()).toEqual([{ id: 'p1', name: 'Caja-58', selected: true }]);
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('ThermalPrinterService connection', () => {
         (b.nearby = [
           {
             id: 'p1',
-            name: 'MTP-II',
+            name: 'Caja-58',
             services: [
               { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: 'both', write: true, writeWithoutResponse: true }] },
               { uuid: bleUuid(0xffe0).toUpperCase(), characteristics: [{ uuid: 'only-write', write: true }, { uuid: 'quick', writeWithoutResponse: true }] },
@@ -218,7 +218,7 @@ describe('ThermalPrinterService connection', () => {
     service.setAutoPrint(false);
     localStorage.setItem(`${PRINTER_KEYS.chunk}.p1`, '90');
     service.forgetPrinter();
-    expect(service.printers()).toEqual([{ id: 'p1', name: 'MTP-II', selected: false }]);
+    expect(service.printers()).toEqual([{ id: 'p1', name: 'Caja-58', selected: false }]);
     expect(service.status()).toBe('saved');
     expect(service.printerName()).toBeNull();
     expect(ble.disconnects).toContain('p1');
@@ -242,7 +242,7 @@ describe('ThermalPrinterService writing', () => {
   });
 
   it('pauses 30 ms after each write without response', async () => {
-    const { ble, service } = setup({ configure: (b) => (b.nearby = [printer('p1', 'MTP-II', { write: false, writeWithoutResponse: true })]) });
+    const { ble, service } = setup({ configure: (b) => (b.nearby = [printer('p1', 'Caja-58', { write: false, writeWithoutResponse: true })]) });
     await finish(service.connect());
     const times: number[] = [];
     ble.writeFails = () => (times.push(Date.now()), null);
@@ -269,7 +269,7 @@ describe('ThermalPrinterService writing', () => {
   });
 
   it('against a printer that rejects everything: halves, switches kind, retries, reconnects once, then fails', async () => {
-    const { ble, service } = setup({ configure: (b) => (b.nearby = [printer('p1', 'MTP-II', { write: false, writeWithoutResponse: true })]) });
+    const { ble, service } = setup({ configure: (b) => (b.nearby = [printer('p1', 'Caja-58', { write: false, writeWithoutResponse: true })]) });
     await finish(service.connect());
     const times: number[] = [];
     ble.writeFails = () => (times.push(Date.now()), new Error('GATT operation failed for unknown reason.'));

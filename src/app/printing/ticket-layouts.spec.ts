@@ -64,12 +64,12 @@ describe('buildTestBytes', () => {
   it('prints the test page command by command, without logo', () => {
     const dateText = now.toLocaleString('es-EC', { timeZone: ZONE });
     const qr = new EscPosBuilder().qr(qrMatrix('https://zorvan.ec'), 320).build();
-    expect(Array.from(buildTestBytes(null, { printerName: 'MTP-II', now, timeZone: ZONE }))).toEqual(
+    expect(Array.from(buildTestBytes(null, { printerName: 'Caja-58', now, timeZone: ZONE }))).toEqual(
       stream([
         'init',
         ['align', 1], ['bold', 1], ['line', 'Z O R V A N  ·  P R U E B A'], ['bold', 0],
         ['hr', '=', 1],
-        ['line', 'MTP-II'],
+        ['line', 'Caja-58'],
         ['line', dateText],
         ['raw', qr],
         ['align', 1], ['line', 'Si el QR se lee y el logo'], ['line', 'se ve nítido, está lista.'],

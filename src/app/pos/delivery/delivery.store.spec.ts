@@ -26,7 +26,7 @@ function setup(options: { autoPrint?: boolean; supported?: boolean; ready?: bool
     isSupported: () => options.supported ?? true,
     autoPrint: signal(options.autoPrint ?? true),
     printing,
-    printerName: signal<string | null>('MTP-II'),
+    printerName: signal<string | null>('Caja-58'),
     ensureReady: vi.fn(async (_allow: boolean) => {
       if (options.ready instanceof Error) throw options.ready;
       return options.ready ?? true;

@@ -78,9 +78,9 @@ describe('onboardingSteps: which steps apply', () => {
   });
 
   it('the printer step names the printer and offers the matching test button', () => {
-    const named = onboardingSteps(input({ printerSupported: true, printerName: 'MTP-II' })).find((s) => s.action);
+    const named = onboardingSteps(input({ printerSupported: true, printerName: 'Caja-58' })).find((s) => s.action);
     const unnamed = onboardingSteps(input({ printerSupported: true })).find((s) => s.action);
-    expect([named?.action, named?.body.startsWith('**MTP-II**')]).toEqual([
+    expect([named?.action, named?.body.startsWith('**Caja-58**')]).toEqual([
       { kind: 'PRINTER_TEST', label: 'Imprimir una prueba' },
       true,
     ]);
