@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app';
 import { paperTicketCode } from '../src/seed';
 import { bearerFor, DEMO_PASSWORD, DEMO_USERS, SEED, testDevice, testServer } from './helpers';
-import { saleBody } from './selling-helpers';
+import { linkBody, saleBody } from './selling-helpers';
 
 // The team, notice and paper routes attacked as a tester would: real requests side by side on a
 // listening server, and other users' ids.
@@ -388,5 +388,62 @@ describe('behind a trusted reverse proxy', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe('running totals after the attacks', () => {
+  it('pays or cancels each card link once when the buyer pays while the promoter cancels', async () => {
+    const seller = bearerFor(app, 'promotor');
+    const links = await times(6, (i) => call('POST', '/sales/promoter/payment-link', seller, linkBody(), { 'idempotency-key': `race-link-${i}` }));
+    expect(statuses(links)).toEqual({ 201: 6 });
+    const outcomes = await Promise.all(
+      links.map(async (link, i) => {
+        const sale = { id: link.body.data.saleId as string };
+        const token = String(link.body.data.paymentUrl).split('/pay/')[1]!;
+        const pay = () => fetch(`${base}/pay/${token}/confirm`, { method: 'POST', redirect: 'manual' }).then((r) => r.status);
+        const cancel = () => call('POST', `/sales/promoter/payment-link/${encodeURIComponent(sale.id)}/cancel`, seller, {}).then((r) => r.status);
+        // By turns, the buyer's payment sent first or a moment after the cancellation.
+        const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        const [paid, cancelled] = await Promise.all(i % 2 ? [pay(), cancel()] : [later(3).then(pay), cancel()]);
+        return { id: sale.id, paid, cancelled, status: one<string>('SELECT status FROM sales WHERE id = ?', sale.id) };
+      }),
+    );
+    for (const o of outcomes) {
+      expect(['PAID', 'CANCELLED'], JSON.stringify(o)).toContain(o.status);
+      // The loser of the two is refused, never told it succeeded.
+      expect(o.cancelled === 200 && o.status === 'PAID', JSON.stringify(o)).toBe(false);
+      expect(one('SELECT COUNT(*) FROM payments WHERE sale_id = ? AND status = ?', o.id, 'CONFIRMED')).toBe(o.status === 'PAID' ? 1 : 0);
+    }
+  });
+
+  it('equal a sum over the stored sales, whatever ran side by side above', () => {
+    const kept = app.db
+      .prepare(
+        `SELECT promoter_id, is_practice, event_id, sales, tickets, collected_cents, commission_cents, capped, lost_cents FROM promoter_totals
+         WHERE sales <> 0 OR tickets <> 0 OR collected_cents <> 0 OR commission_cents <> 0 OR capped <> 0 OR lost_cents <> 0
+         ORDER BY 1, 2, 3`,
+      )
+      .all();
+    const summed = app.db
+      .prepare(
+        `SELECT promoter_id, is_practice, event_id, SUM(status = 'PAID') AS sales, SUM(CASE WHEN status = 'PAID' THEN quantity ELSE 0 END) AS tickets,
+                SUM(CASE WHEN status IN ('PAID', 'PARTIALLY_PAID') THEN paid_cents ELSE 0 END) AS collected_cents,
+                SUM(CASE WHEN status = 'PAID' THEN commission_cents ELSE 0 END) AS commission_cents,
+                SUM(status = 'PAID' AND commission_capped = 1) AS capped,
+                SUM(CASE WHEN status = 'PAID' THEN commission_lost_cents ELSE 0 END) AS lost_cents
+         FROM sales GROUP BY 1, 2, 3
+         HAVING sales <> 0 OR tickets <> 0 OR collected_cents <> 0 OR commission_cents <> 0 OR capped <> 0 OR lost_cents <> 0
+         ORDER BY 1, 2, 3`,
+      )
+      .all();
+    expect(kept).toEqual(summed);
+    const methods = app.db
+      .prepare(
+        `SELECT t.session_id, t.method, t.amount_cents, COALESCE((SELECT SUM(p.amount_cents) FROM payments p
+           WHERE p.cash_box_session_id = t.session_id AND p.method = t.method AND p.status = 'CONFIRMED'), 0) AS summed
+         FROM session_method_totals t`,
+      )
+      .all() as { amount_cents: number; summed: number }[];
+    expect(methods.filter((m) => m.amount_cents !== m.summed)).toEqual([]);
   });
 });
