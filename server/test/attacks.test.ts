@@ -70,6 +70,23 @@ describe('commission payouts', () => {
     expect(answers.find((a) => a.status === 409)!.body.error.code).toBe('NOTHING_TO_PAY');
   });
 
+  it('answers one payout to the same key sent six times side by side', async () => {
+    const before = one('SELECT COUNT(*) FROM commission_payouts WHERE promoter_id = ?', SEED.users.luis);
+    const res = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        fetch(`${base}${API_PREFIX}/events/${EV}/promoters/${SEED.users.luis}/commissions/pay`, {
+          method: 'POST',
+          headers: { ...jefe(), 'content-type': 'application/json', 'idempotency-key': 'una-sola-clave' },
+          body: JSON.stringify({ paymentMethod: 'CASH' }),
+        }).then(async (r) => ({ status: r.status, replayed: r.headers.get('idempotent-replayed'), body: (await r.json()) as Json })),
+      ),
+    );
+    expect(res.map((r) => r.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(res.filter((r) => r.replayed === 'true')).toHaveLength(5);
+    expect(new Set(res.map((r) => r.body.data.id)).size).toBe(1);
+    expect(one('SELECT COUNT(*) FROM commission_payouts WHERE promoter_id = ?', SEED.users.luis)).toBe(before + 1);
+  });
+
   it('never pays the member of another manager’s team, nor the manager herself', async () => {
     const cases: [string, Record<string, string>, string][] = [
       ['another team’s member', jefe(), SEED.users.varios],
