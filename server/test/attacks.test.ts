@@ -411,6 +411,8 @@ describe('behind a trusted reverse proxy', () => {
 describe('running totals after the attacks', () => {
   it('pays or cancels each card link once when the buyer pays while the promoter cancels', async () => {
     const seller = bearerFor(app, 'promotor');
+    // Room in her quota, whichever way the race of the lowered quota above went.
+    app.db.prepare("UPDATE promoter_assignments SET quota = sold_count + held_count + 20 WHERE id = 'asg-sol-promotor'").run();
     const links = await times(6, (i) => call('POST', '/sales/promoter/payment-link', seller, linkBody(), { 'idempotency-key': `race-link-${i}` }));
     expect(statuses(links)).toEqual({ 201: 6 });
     const outcomes = await Promise.all(
