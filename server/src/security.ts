@@ -89,6 +89,9 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
     exposedHeaders: ['Retry-After', 'Content-Disposition'],
     credentials: false,
     maxAge: 600,
+    // An OPTIONS that is not a full preflight gets an empty answer without CORS headers rather than
+    // the plugin's bare English 400.
+    strictPreflight: false,
   });
 }
 

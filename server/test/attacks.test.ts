@@ -380,6 +380,19 @@ describe('answers refused by the router', () => {
   });
 });
 
+describe('OPTIONS requests that are not a full preflight', () => {
+  it.each([
+    ['no Origin', {}],
+    ['an Origin without the method asked for', { origin: 'https://localhost' }],
+    ['the method asked for without an Origin', { 'access-control-request-method': 'POST' }],
+  ])('with %s never get a bare English refusal', async (_label, headers: Record<string, string>) => {
+    const res = await fetch(`${base}${API_PREFIX}/sales/promoter`, { method: 'OPTIONS', headers });
+    const text = await res.text();
+    if (res.status >= 400) expect(JSON.parse(text).error.message).toMatch(/[áéíóúñ]|solicitud/);
+    else expect(text).toBe('');
+  });
+});
+
 describe('behind a trusted reverse proxy', () => {
   // The proxy appends the address it received the request from to whatever X-Forwarded-For the
   // client sent; only that last entry is the client's.
