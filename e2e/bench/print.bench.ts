@@ -6,7 +6,6 @@
 // Usage: npm run bench:print   (BENCH_SKIP_BUILD=1 reuses dist/bench)
 import { chromium } from '@playwright/test';
 import { build as esbuild } from 'esbuild';
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +15,8 @@ import { thresholdLogo } from '../../src/app/printing/logo';
 import { buildSaleTicketBytes, buildTestBytes } from '../../src/app/printing/ticket-layouts';
 import { bluetoothLaunchOptions, startBluetoothEmulation } from '../bluetooth-emulation';
 import { SAMPLE_CLOCK, SAMPLE_TIME_ZONE, sampleSale, sampleTickets } from '../print-samples';
+import { ROOT, buildApp, startReferenceServer } from './bench-server.mjs';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const BUILD_DIR = path.join(ROOT, 'dist', 'bench');
 const STATIC_DIR = path.join(BUILD_DIR, 'browser');
 const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
@@ -39,7 +38,7 @@ function sizes() {
   const bitmap = logo();
   const one = buildSaleTicketBytes(sampleSale(), sampleTickets(1), { practice: false, timeZone: SAMPLE_TIME_ZONE }, bitmap);
   const ten = buildSaleTicketBytes(sampleSale(), sampleTickets(10), { practice: false, timeZone: SAMPLE_TIME_ZONE }, bitmap);
-  const test = buildTestBytes(bitmap, { printerName: 'MTP-II', now: SAMPLE_CLOCK, timeZone: SAMPLE_TIME_ZONE });
+  const test = buildTestBytes(bitmap, { printerName: 'Caja-58', now: SAMPLE_CLOCK, timeZone: SAMPLE_TIME_ZONE });
   console.log(`one ticket of a typical sale: ${one.length} bytes (${Math.ceil(one.length / 180)} writes of 180)`);
   console.log(`ten-ticket sale: ${ten.length} bytes, ${(ten.length / 10).toFixed(0)} per ticket`);
   console.log(`test page: ${test.length} bytes`);
@@ -82,55 +81,13 @@ async function buildTimeInChromium() {
   }
 }
 
-function buildApp() {
-  if (process.env['BENCH_SKIP_BUILD'] === '1' && fs.existsSync(path.join(STATIC_DIR, 'index.html'))) return;
-  console.log('Building the app (production configuration)…');
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--output-path', BUILD_DIR], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-}
-
-async function startServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-print-bench-'));
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), STATIC_DIR, DEMO_MODE: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listo en (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  child.removeAllListeners('exit');
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function healthyPrinterWrites() {
-  buildApp();
-  const server = await startServer();
+  buildApp(BUILD_DIR);
+  const server = await startReferenceServer(STATIC_DIR, 'zorvan-print-bench-');
   const browser = await chromium.launch(bluetoothLaunchOptions(CHROMIUM));
   try {
     const emulation = await startBluetoothEmulation(browser);
-    const printer = await emulation.addPrinter({ name: 'MTP-II' });
+    const printer = await emulation.addPrinter({ name: 'Caja-58' });
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-EC', timezoneId: SAMPLE_TIME_ZONE });
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
@@ -158,7 +115,7 @@ async function healthyPrinterWrites() {
     await emulation.stop();
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 

@@ -4,14 +4,11 @@
 // Run alone with `node e2e/bench/submit.bench.mjs`, or through `runSubmitBench()` from ui.bench.mjs.
 // Needs a build of the app (dist/e2e/browser, made by the journeys; set STATIC_DIR for another one).
 
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { ROOT, startReferenceServer } from './bench-server.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STATIC_DIR = process.env.STATIC_DIR || path.join(ROOT, 'dist', 'e2e', 'browser');
 const PASSWORD = process.env.DEMO_PASSWORD || 'zorvan123';
 const SALES = Number(process.env.BENCH_SALES || 20);
@@ -25,43 +22,6 @@ function quantile(values, q) {
   return sorted[i];
 }
 const ms = (x) => `${x.toFixed(1)} ms`;
-
-export async function startReferenceServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), STATIC_DIR, DEMO_MODE: '1', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /listo en (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  child.removeAllListeners('exit');
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function signIn(page, email) {
   await page.goto('/login');
@@ -169,7 +129,7 @@ async function benchUpload(page, context) {
 }
 
 export async function runSubmitBench({ baseURL, browser } = {}) {
-  const server = baseURL ? null : await startReferenceServer();
+  const server = baseURL ? null : await startReferenceServer(STATIC_DIR);
   const ownBrowser = browser ? null : await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const context = await (browser ?? ownBrowser).newContext({ baseURL: baseURL ?? server.url, viewport: { width: 360, height: 780 } });

@@ -4,15 +4,11 @@
 //   - the input latency of the quantity and coupon controls (50 interactions each, 100 ms apart).
 // Usage: npm run bench:ui   (BENCH_SKIP_BUILD=1 reuses dist/bench; BENCH_LOADS=n sets the page loads)
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT, buildApp, startReferenceServer } from './bench-server.mjs';
 import { runSubmitBench } from './submit.bench.mjs';
 import { runNoticeBench } from './notice.bench.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD_DIR = path.join(ROOT, 'dist', 'bench');
 const STATIC_DIR = path.join(BUILD_DIR, 'browser');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -24,48 +20,6 @@ const CPU_THROTTLE = 4;
 // Pause between interactions, about a quick person's pace; back-to-back input would measure
 // the queue behind any single slow frame rather than the latency of each tap or keystroke.
 const PACE_MS = 100;
-
-function build() {
-  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(STATIC_DIR, 'index.html'))) return;
-  console.log('Building the app (production configuration)…');
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--output-path', BUILD_DIR], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-}
-
-async function startServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), STATIC_DIR, DEMO_MODE: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk;
-      const match = /listo en (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  child.removeAllListeners('exit');
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function signInSession(url) {
   const response = await fetch(`${url}/api/v1/auth/login`, {
@@ -115,8 +69,8 @@ function stats(values) {
 const fmt = (s) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms (n=${s.n})`;
 
 async function main() {
-  build();
-  const server = await startServer();
+  buildApp(BUILD_DIR);
+  const server = await startReferenceServer(STATIC_DIR);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
     const session = await signInSession(server.url);
@@ -198,7 +152,7 @@ async function main() {
     await runSubmitBench({ baseURL: server.url, browser });
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 
