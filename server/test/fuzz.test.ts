@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../src/app';
 import { paperTicketCode } from '../src/seed';
 import { bearerFor, SEED, testServer, type TestServer } from './helpers';
+import { addManager } from './selling-helpers';
 
 // Every registered route, asked with a bounded and seeded set of malformed requests by several
 // kinds of caller. Whatever arrives: never a 5xx, every refusal of the API in the Spanish
@@ -257,14 +258,15 @@ beforeAll(async () => {
   });
   const db = t.app.db;
   // A manager assigned to another event only, so she leads no team in the festival.
-  db.prepare(
-    "INSERT INTO users (id, email, password_hash, full_name, organizer_id, created_at, updated_at) VALUES ('usr-fuzz-jefa', 'fuzz-jefa@zorvan.test', 'x', 'Otra Jefa', ?, '2026-01-01', '2026-01-01')",
-  ).run(SEED.organizer);
-  db.prepare("INSERT INTO user_roles (user_id, role) VALUES ('usr-fuzz-jefa', 'PROMOTER_MANAGER'), ('usr-fuzz-jefa', 'SELLER')").run();
-  db.prepare(
-    `INSERT INTO promoter_assignments (id, event_id, promoter_id, quota, commission_type, commission_value, created_at, updated_at)
-     VALUES ('asg-fuzz-jefa', ?, 'usr-fuzz-jefa', 10, 'FIXED', 100, '2026-01-01', '2026-01-01')`,
-  ).run(SEED.events.salsa);
+  addManager(t.app, {
+    id: 'usr-fuzz-jefa',
+    email: 'fuzz-jefa@zorvan.test',
+    name: 'Otra Jefa',
+    eventId: SEED.events.salsa,
+    assignmentId: 'asg-fuzz-jefa',
+    quota: 10,
+    commission: ['FIXED', 100],
+  });
   const one = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { id: string }).id;
   ids = {
     sale: one("SELECT id FROM sales WHERE promoter_id = ? AND status = 'PAID' ORDER BY id LIMIT 1", SEED.users.promotor),

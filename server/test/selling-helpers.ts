@@ -59,3 +59,30 @@ export function counters(app: FastifyInstance) {
     tickets: one(app, 'SELECT COUNT(*) FROM tickets'),
   };
 }
+
+export interface ExtraManager {
+  id: string;
+  email: string;
+  name: string;
+  /** Her own quota: the event it is in, and its row's id. */
+  eventId: string;
+  assignmentId: string;
+  quota: number;
+  commission: ['FIXED' | 'PERCENTAGE', number];
+  roles?: string[];
+}
+
+/** Another manager of the seeded organiser, with a quota of her own and no team yet. */
+export function addManager(app: FastifyInstance, m: ExtraManager): void {
+  const db = app.db;
+  db.prepare(
+    "INSERT INTO users (id, email, password_hash, full_name, organizer_id, created_at, updated_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01', '2026-01-01')",
+  ).run(m.id, m.email, m.name, SEED.organizer);
+  for (const role of m.roles ?? ['PROMOTER_MANAGER', 'SELLER']) {
+    db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)').run(m.id, role);
+  }
+  db.prepare(
+    `INSERT INTO promoter_assignments (id, event_id, promoter_id, quota, commission_type, commission_value, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, '2026-01-01', '2026-01-01')`,
+  ).run(m.assignmentId, m.eventId, m.id, m.quota, m.commission[0], m.commission[1]);
+}

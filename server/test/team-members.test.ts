@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROMOTER_FORM_CASES } from '../../src/app/team/promoter-form.cases';
 import { api, bearerFor, DEMO_PASSWORD, SEED, signIn, testDevice, testServer, type TestServer } from './helpers';
-import { as, one, saleBody } from './selling-helpers';
+import { addManager, as, one, saleBody } from './selling-helpers';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
@@ -11,14 +11,15 @@ beforeAll(async () => {
   t = await testServer({ selling: { workerIntervalMs: 0 } });
   const db = t.app.db;
   // Another manager with her own team in the festival, and a manager of another event only.
-  db.prepare(
-    "INSERT INTO users (id, email, password_hash, full_name, organizer_id, created_at, updated_at) VALUES ('usr-jefe2', 'jefe2@zorvan.test', 'x', 'Otra Jefa', ?, '2026-01-01', '2026-01-01')",
-  ).run(SEED.organizer);
-  db.prepare("INSERT INTO user_roles (user_id, role) VALUES ('usr-jefe2', 'PROMOTER_MANAGER'), ('usr-jefe2', 'SELLER')").run();
-  db.prepare(
-    `INSERT INTO promoter_assignments (id, event_id, promoter_id, quota, commission_type, commission_value, created_at, updated_at)
-     VALUES ('asg-sol-jefe2', ?, 'usr-jefe2', 100, 'PERCENTAGE', 500, '2026-01-01', '2026-01-01')`,
-  ).run(SEED.events.sol);
+  addManager(t.app, {
+    id: 'usr-jefe2',
+    email: 'jefe2@zorvan.test',
+    name: 'Otra Jefa',
+    eventId: SEED.events.sol,
+    assignmentId: 'asg-sol-jefe2',
+    quota: 100,
+    commission: ['PERCENTAGE', 500],
+  });
   db.prepare(
     `INSERT INTO promoter_assignments (id, event_id, promoter_id, manager_id, quota, commission_type, commission_value, created_at, updated_at)
      VALUES ('asg-sol-varios-jefe2', ?, ?, 'usr-jefe2', 10, 'FIXED', 100, '2026-01-01', '2026-01-01')`,

@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bearerFor, SEED, testServer, type TestServer } from './helpers';
-import { as, one, saleBody } from './selling-helpers';
+import { addManager, as, one, saleBody } from './selling-helpers';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose reads of JSON answers
 type Json = Record<string, any>;
@@ -223,15 +223,16 @@ describe('access', () => {
   let otherManager: { authorization: string };
   beforeAll(() => {
     // A manager assigned only to another event.
-    const db = t.app.db;
-    db.prepare(
-      "INSERT INTO users (id, email, password_hash, full_name, organizer_id, created_at, updated_at) VALUES ('usr-jefe2', 'jefe2@equipo.test', 'x', 'Otro Jefe', ?, '2026-01-01', '2026-01-01')",
-    ).run(SEED.organizer);
-    db.prepare("INSERT INTO user_roles (user_id, role) VALUES ('usr-jefe2', 'PROMOTER_MANAGER')").run();
-    db.prepare(
-      `INSERT INTO promoter_assignments (id, event_id, promoter_id, quota, commission_type, commission_value, created_at, updated_at)
-       VALUES ('asg-salsa-jefe2', ?, 'usr-jefe2', 10, 'FIXED', 100, '2026-01-01', '2026-01-01')`,
-    ).run(SEED.events.salsa);
+    addManager(t.app, {
+      id: 'usr-jefe2',
+      email: 'jefe2@equipo.test',
+      name: 'Otro Jefe',
+      eventId: SEED.events.salsa,
+      assignmentId: 'asg-salsa-jefe2',
+      quota: 10,
+      commission: ['FIXED', 100],
+      roles: ['PROMOTER_MANAGER'],
+    });
     otherManager = bearerFor(t.app, 'jefe2@equipo.test');
   });
 
