@@ -7,6 +7,7 @@ import { ToastService } from '../core/feedback/toast.service';
 import { LinksService } from '../platform/links';
 import { MembersStore } from './members.store';
 import { PromotersApi } from './promoters.api';
+import { teamMember } from './team.fakes';
 import type { MemberQuota, TeamMember } from './team.models';
 import { TeamStore } from './team.store';
 
@@ -20,21 +21,8 @@ const quota = (q: Partial<MemberQuota> = {}): MemberQuota => ({
   commissionValue: 8,
   ...q,
 });
-const member = (quotas: MemberQuota[]): TeamMember => ({
-  promoter: { id: 'u1', name: 'Ana Ruiz', email: 'ana@x.ec', phone: null },
-  revenue: 0,
-  ticketsSold: 0,
-  quota: 20,
-  consumedCount: 0,
-  teamTicketsSold: 0,
-  commissionPending: 0,
-  commissionPaid: 0,
-  pendingHandover: 0,
-  collectedInHand: 0,
-  handedOver: 0,
-  quotas,
-  sessions: { open: 0 },
-});
+const member = (quotas: MemberQuota[]): TeamMember =>
+  teamMember({ id: 'u1', name: 'Ana Ruiz', email: 'ana@x.ec', phone: null }, { quota: 20, quotas });
 
 describe('MembersStore', () => {
   let api: Record<string, ReturnType<typeof vi.fn>>;

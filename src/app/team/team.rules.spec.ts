@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+import { teamMember } from './team.fakes';
 import type { MemberQuota, TeamMember } from './team.models';
 import {
   ajustarExtra,
@@ -31,22 +32,8 @@ const quota = (q: Partial<MemberQuota> = {}): MemberQuota => ({
   ...q,
 });
 
-const member = (name: string, quotas: MemberQuota[], extra: Partial<TeamMember> = {}): TeamMember => ({
-  promoter: { id: name, name, email: `${name}@x.ec` },
-  revenue: 0,
-  ticketsSold: 0,
-  quota: 0,
-  consumedCount: 0,
-  teamTicketsSold: 0,
-  commissionPending: 0,
-  commissionPaid: 0,
-  pendingHandover: 0,
-  collectedInHand: 0,
-  handedOver: 0,
-  quotas,
-  sessions: { open: 0 },
-  ...extra,
-});
+const member = (name: string, quotas: MemberQuota[], extra: Partial<TeamMember> = {}): TeamMember =>
+  teamMember({ id: name, name, email: `${name}@x.ec` }, { quotas, ...extra });
 
 describe('card money', () => {
   it.each([

@@ -8,6 +8,7 @@ import { EventContextService } from '../sales/event-context.service';
 import { PracticeService } from '../sales/practice.service';
 import { PdfOpener } from '../shell/pdf-opener';
 import { PromotersApi } from './promoters.api';
+import { teamMember } from './team.fakes';
 import type { TeamMember, TeamSettlement } from './team.models';
 import { TeamStore } from './team.store';
 
@@ -26,21 +27,8 @@ function deferred<T>(): { promise: Promise<T> } & Pending<T> {
   return { promise, resolve, reject };
 }
 
-const member = (id: string, pending = 0): TeamMember => ({
-  promoter: { id, name: id === 'me' ? 'Martha' : `Promotor ${id}`, email: `${id}@x.ec` },
-  revenue: 0,
-  ticketsSold: 0,
-  quota: 10,
-  consumedCount: 0,
-  teamTicketsSold: 0,
-  commissionPending: pending,
-  commissionPaid: 0,
-  pendingHandover: 0,
-  collectedInHand: 0,
-  handedOver: 0,
-  quotas: [],
-  sessions: { open: 0 },
-});
+const member = (id: string, pending = 0): TeamMember =>
+  teamMember({ id, name: id === 'me' ? 'Martha' : `Promotor ${id}`, email: `${id}@x.ec` }, { quota: 10, commissionPending: pending });
 
 describe('TeamStore', () => {
   let settlements: { eventId: string; options: unknown; answer: ReturnType<typeof deferred<TeamSettlement>> }[];
