@@ -8,6 +8,7 @@ import type { ContextEvent, CustomerLookup } from '../../sales/sales.models';
 import { Attendee } from './attendees.rules';
 import { BuyerStore } from './buyer.store';
 import { CatalogueStore } from '../catalogue/catalogue.store';
+import { Deferred } from '../pos.fakes';
 
 const event = (over: Partial<ContextEvent> = {}): ContextEvent => ({
   id: 'ev-1',
@@ -44,16 +45,6 @@ class FakeCatalogue {
     this.quantity.set(n);
     this.quantityListeners.forEach((l) => l(n));
   }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(initialEvent: ContextEvent | null = event(), initialQuantity = 1) {
@@ -142,7 +133,7 @@ describe('BuyerStore customer lookup', () => {
 
   it('an answer that arrives after the form reset fills nothing', async () => {
     const { store, lookupCustomer } = setup();
-    const answer = deferred<CustomerLookup>();
+    const answer = new Deferred<CustomerLookup>();
     lookupCustomer.mockReturnValue(answer.promise);
     store.toggleFinalConsumer(false);
     store.setBillingId('1712345678');
@@ -157,7 +148,7 @@ describe('BuyerStore customer lookup', () => {
 
   it('an answer for a number that was changed meanwhile is dropped', async () => {
     const { store, lookupCustomer } = setup();
-    const answer = deferred<CustomerLookup>();
+    const answer = new Deferred<CustomerLookup>();
     lookupCustomer.mockReturnValue(answer.promise);
     store.toggleFinalConsumer(false);
     store.setBillingId('1712345678');
