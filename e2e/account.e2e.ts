@@ -16,6 +16,14 @@ test('the dark theme chosen in Cuenta is there from the first frame after a relo
   await expect(page).toHaveURL(/\/tabs\/vender$/);
   await openAccount(page);
   await row(page, 'Apariencia').click();
+  // Three equal tiles at 360 px, the longest label ("Automático") inside its own.
+  const tiles = sheet(page).getByRole('radio');
+  await expect(tiles).toHaveCount(3);
+  const boxes = await tiles.evaluateAll((all) =>
+    all.map((el) => ({ width: el.getBoundingClientRect().width, fits: el.scrollWidth <= el.clientWidth })),
+  );
+  expect(new Set(boxes.map((b) => Math.round(b.width))).size).toBe(1);
+  expect(boxes.every((b) => b.fits)).toBe(true);
   await sheet(page).getByRole('radio', { name: /Oscuro/ }).click();
   await expect(sheet(page).getByRole('radio', { name: /Oscuro/ })).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

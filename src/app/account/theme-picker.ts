@@ -25,16 +25,18 @@ import { THEME_OPTIONS, ThemeService } from '../core/theme.service';
   styles: `
     .picker {
       display: grid;
-      grid-template-columns: repeat(3, 1fr);
-      gap: 10px;
+      /* Three equal tiles: a plain 1fr grows with its label, and "Automático" took a wider one. */
+      grid-template-columns: repeat(3, minmax(0, 1fr));
+      gap: 8px;
     }
     .picker__option {
       display: flex;
       flex-direction: column;
       align-items: center;
       gap: 6px;
+      min-width: 0;
       min-height: 84px;
-      padding: 12px 6px;
+      padding: 12px 4px;
       border: 2px solid rgba(127, 127, 127, 0.25);
       border-radius: var(--zv-radius, 14px);
       background: var(--ion-item-background, transparent);
@@ -55,7 +57,10 @@ import { THEME_OPTIONS, ThemeService } from '../core/theme.service';
       line-height: 1;
     }
     .picker__label {
+      max-width: 100%;
       font-weight: 600;
+      font-size: 0.9375rem;
+      overflow-wrap: anywhere;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
