@@ -56,6 +56,14 @@ test('two cash sales made offline are queued and uploaded once each', async ({ p
   await expect(list).toHaveCount(0);
   await expect(queuePill(page)).toHaveText('2');
   expect(salesFor(server.dbPath, 'eva.sinsenal@correo.test')).toHaveLength(0);
+  // With the bell, the help, "Offline" and the queue pill beside it, the title is still whole at 360 px.
+  const title = await page
+    .locator('app-pos-page ion-title')
+    .evaluate((el) => {
+      const text = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+      return { scroll: text.scrollWidth, client: text.clientWidth };
+    });
+  expect(title.scroll).toBeLessThanOrEqual(title.client);
 
   // Back online the queue goes up by itself, without a tap.
   await context.setOffline(false);
