@@ -140,8 +140,11 @@ import { TeamStore } from './team.store';
         </section>
       }
 
-      @if (!store.loading() && store.events().length === 0) {
-        @if (store.closedEvents().length === 0) {
+      @if (!store.loading() && store.eventsSettled() && store.events().length === 0) {
+        @if (store.eventsError(); as failure) {
+          <p class="note note--error" role="alert">{{ failure }}</p>
+          <ion-button expand="block" fill="outline" (click)="store.reintentarEventos()">Reintentar</ion-button>
+        } @else if (store.closedEvents().length === 0) {
           <p class="note">
             Todavía no tienes ningún evento asignado, así que aún no puedes crear promotores. Pídele al organizador que te asigne cupo y comisión en el evento: con eso se te crea también tu caja.
           </p>

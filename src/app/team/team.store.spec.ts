@@ -41,6 +41,10 @@ describe('TeamStore', () => {
     closedEvents: ReturnType<typeof signal<unknown[]>>;
     select: ReturnType<typeof vi.fn>;
     ensureLoaded: ReturnType<typeof vi.fn>;
+    loaded: ReturnType<typeof signal<boolean>>;
+    loading: ReturnType<typeof signal<boolean>>;
+    error: ReturnType<typeof signal<string | null>>;
+    load: ReturnType<typeof vi.fn>;
   };
   let practicing: ReturnType<typeof signal<boolean>>;
   let toast: { success: ReturnType<typeof vi.fn> };
@@ -59,6 +63,10 @@ describe('TeamStore', () => {
       closedEvents: signal([]),
       select: vi.fn(),
       ensureLoaded: vi.fn(),
+      loaded: signal(true),
+      loading: signal(false),
+      error: signal<string | null>(null),
+      load: vi.fn(async () => null),
     };
     practicing = signal(false);
     toast = { success: vi.fn() };
@@ -138,6 +146,30 @@ describe('TeamStore', () => {
     await flush();
     expect(store.error()).toBe('No se pudo cargar tu equipo.');
     expect(store.equipo().map((m) => m.promoter.id)).toEqual(['a']);
+  });
+
+  it('tells a failed load of the events from having none, and retries it from the button or the pull', () => {
+    vi.useFakeTimers();
+    const store = make();
+    context.realEvents.set([]);
+    context.error.set('No se pudieron cargar tus eventos asignados.');
+    TestBed.tick();
+    expect(store.eventsSettled()).toBe(true);
+    expect(store.eventsError()).toBe('No se pudieron cargar tus eventos asignados.');
+
+    store.reintentarEventos();
+    expect(context.load).toHaveBeenCalledTimes(1);
+    context.loading.set(true);
+    expect(store.eventsSettled()).toBe(false);
+    store.refresh(() => undefined);
+    expect(context.load).toHaveBeenCalledTimes(1);
+    context.loading.set(false);
+    store.refresh(() => undefined);
+    expect(context.load).toHaveBeenCalledTimes(2);
+
+    // Events already on screen: a failed refresh is not a missing list.
+    context.realEvents.set([{ id: 'e1', name: 'Festival' }]);
+    expect(store.eventsError()).toBeNull();
   });
 
   it('never shows one event’s team under another event, even when the new one fails to load', async () => {

@@ -43,6 +43,10 @@ export class TeamStore {
   readonly practicing = this.practice.practicing;
   readonly events = computed(() => this.context.realEvents().map((e) => ({ id: e.id, name: e.name })));
   readonly closedEvents = this.context.closedEvents;
+  /** The assigned events are known: a list arrived, or the last attempt failed. */
+  readonly eventsSettled = computed(() => this.context.loaded() && !this.context.loading());
+  /** The events could not be loaded: saying "no events" would be a guess, so the failure shows instead. */
+  readonly eventsError = computed(() => (this.events().length === 0 ? this.context.error() : null));
   readonly consultandoTerminado = computed(() => this.context.consultaEventId() !== null);
   readonly eventoActual = computed(() => {
     const id = this.eventId();
@@ -123,8 +127,13 @@ export class TeamStore {
 
   /** Pull-to-refresh: reloads, and lets the gesture go after 600 ms whatever the request does. */
   refresh(complete: () => void): void {
-    this.selectEvent(this.eventId());
+    if (this.eventId()) this.selectEvent(this.eventId());
+    else this.reintentarEventos();
     setTimeout(complete, REFRESH_END_MS);
+  }
+
+  reintentarEventos(): void {
+    if (!this.context.loading()) void this.context.load();
   }
 
   ajustarExtra(step: number): void {
