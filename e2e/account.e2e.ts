@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { button, expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
 
 const ACCOUNT = '/tabs/cuenta';
@@ -45,6 +46,12 @@ test('the password changed from Cuenta is the one that signs in next time', asyn
   await signIn(page, 'varios@zorvan.test');
   await expect(page).toHaveURL(/\/tabs\/vender$/);
   await openAccount(page);
+  await expectAccessible(page, 'Cuenta', { include: 'app-account-page' });
+  await row(page, 'Apariencia').click();
+  await expect(sheet(page).getByRole('radio')).toHaveCount(3);
+  await expectAccessible(page, 'Apariencia', { include: 'ion-modal.account-sheet.show-modal' });
+  await sheet(page).getByRole('button', { name: 'Listo' }).click();
+  await expect(sheet(page)).toHaveCount(0);
   await row(page, 'Contraseña').click();
   const s = sheet(page);
   await s.getByLabel('Contraseña actual', { exact: true }).fill('zorvan123');
@@ -52,6 +59,7 @@ test('the password changed from Cuenta is the one that signs in next time', asyn
   await s.getByLabel('Repite la contraseña nueva', { exact: true }).fill('otra-clave-8');
   await expect(s.getByText('Las contraseñas no coinciden.')).toBeVisible();
   await expect(s.getByRole('button', { name: 'Cambiar contraseña' })).toBeDisabled();
+  await expectAccessible(page, 'Contraseña', { include: 'ion-modal.account-sheet.show-modal' });
   await s.getByLabel('Repite la contraseña nueva', { exact: true }).fill('otra-clave-9');
   await s.getByRole('button', { name: 'Cambiar contraseña' }).click();
   await expect(page.getByText('Contraseña actualizada')).toBeVisible();

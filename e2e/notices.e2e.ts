@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ROOT } from './global-setup';
+import { expectAccessible } from './axe';
 import { expect, signIn, startServer, test, type ReferenceServer } from './fixtures';
 import { pushPayload } from '../server/src/notifications/notifier';
 
@@ -25,10 +26,12 @@ test('the demo promoter sees the unread count, follows a notice inside the app a
   await expect(page).toHaveURL(/\/tabs\/vender$/);
   await expect(bell(page)).toHaveAttribute('aria-label', 'Avisos, 2 sin leer');
   await expect(badge(page)).toHaveText('2');
+  await expectAccessible(page, 'Campana', { include: 'app-notification-bell' });
 
   await bell(page).click();
   await expect(sheet(page).locator('button.notice')).toHaveCount(3);
   await expect(sheet(page).locator('button.notice.notice--unread')).toHaveCount(2);
+  await expectAccessible(page, 'Avisos', { include: 'ion-modal.inbox-sheet' });
   await sheet(page).getByRole('button', { name: /Te pagaron un link/ }).click();
   await expect(page).toHaveURL(/\/tabs\/jornada$/);
   // Every bell shares the count.

@@ -7,6 +7,7 @@ import { thresholdLogo } from '../src/app/printing/logo';
 import { buildTestBytes } from '../src/app/printing/ticket-layouts';
 import { BluetoothEmulation, bluetoothLaunchOptions, startBluetoothEmulation } from './bluetooth-emulation';
 import { CHROMIUM_PATH } from './browser';
+import { expectAccessible } from './axe';
 import { expect, signIn, test } from './fixtures';
 import { decodeQrCodes, pagePng, printBytes } from './virtual-printer';
 
@@ -55,6 +56,7 @@ test('adds a printer from the panel and prints the test page the layout builds',
   await expect(page.getByText('Caja-58 lista')).toBeVisible();
   await expect(panel.locator('.printer__row')).toContainText(['Caja-58']);
   await expect(panel.getByText('En uso')).toBeVisible();
+  await expectAccessible(page, 'Impresora de entradas', { include: 'ion-modal.show-modal' });
   await expect(page.locator('ion-button.pos-printer')).toHaveClass(/pos-printer--on/);
 
   // Pin the clock for the printed date, so the expected stream can be built here.

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, button, expect, field, signIn, test, type ReferenceServer } from './fixtures';
 import { SALE_TAB } from './sale-helpers';
 
@@ -56,12 +57,14 @@ test('a new promoter gets an account and its access by WhatsApp, changes the pas
   await create.getByLabel('Cupo de entradas').fill('');
   await create.getByRole('button', { name: 'Crear promotor' }).click();
   await expect(create.getByRole('alert')).toHaveText('El cupo debe ser un número entero de 1 a 10000.');
+  await expectAccessible(page, 'Nuevo promotor', { include: 'app-new-promoter-sheet' });
   await create.getByLabel('Cupo de entradas').fill('2');
   await create.getByRole('button', { name: 'Crear promotor' }).click();
 
   const access = team(page).getByLabel('Acceso del promotor nuevo');
   await expect(access).toContainText('Rosa Quispe ya tiene cuenta');
   await expect(card(page, 'Rosa Quispe')).toBeVisible();
+  await expectAccessible(page, 'Acceso del promotor nuevo', { include: 'app-access-card' });
   const popup = page.waitForEvent('popup');
   await access.getByRole('button', { name: 'Enviar acceso por WhatsApp' }).click();
   await (await popup).waitForLoadState();
@@ -133,6 +136,7 @@ test('an existing promoter joins from the candidates; raising the commission abo
   await add.getByLabel('Buscar').fill('DIEGO');
   await add.getByRole('button', { name: /Diego Paredes/ }).click();
   await expect(add).toContainText('Entra con la cuenta que ya tiene (varios@zorvan.test).');
+  await expectAccessible(page, 'Sumar a mi equipo', { include: 'app-add-promoter-sheet' });
   await add.getByRole('button', { name: 'Sumar al equipo' }).click();
   await expect(page.locator('app-toast-host')).toContainText('Diego Paredes ya puede vender en este evento.');
   const diego = card(page, 'Diego Paredes');
@@ -142,6 +146,7 @@ test('an existing promoter joins from the candidates; raising the commission abo
   const edit = sheet(page, 'app-edit-promoter-sheet');
   await edit.getByRole('button', { name: 'Más cupo' }).click();
   await expect(edit.getByLabel('Cupo de entradas')).toHaveValue('25');
+  await expectAccessible(page, 'Editar promotor', { include: 'app-edit-promoter-sheet' });
   await edit.getByLabel('Valor de la comisión').fill('15');
   await edit.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(team(page).locator('.note--error')).toContainText('Le pactaste más de lo que te paga el organizador por esa misma venta');
@@ -165,6 +170,7 @@ test('a password set by the manager signs the promoter out on her phone', async 
   await expect(reset).toContainText('Al guardar se cierran sus sesiones abiertas y tendrá que entrar otra vez con promotor@zorvan.test.');
   await reset.getByRole('button', { name: 'Otra' }).click();
   const password = await reset.getByLabel('Contraseña').inputValue();
+  await expectAccessible(page, 'Contraseña del promotor', { include: 'app-password-sheet' });
   await reset.getByRole('button', { name: 'Cambiar contraseña' }).click();
   await expect(page.locator('app-toast-host')).toContainText('Dásela a Carla Mendoza: tendrá que entrar de nuevo.');
 
@@ -202,6 +208,7 @@ test('the manager guide opens by itself once, and “No mostrar más” keeps it
   await expect(guide).toContainText('Cómo llevar tu equipo');
   await expect(guide).toContainText('Paso 1 de 7');
   await expect(guide).toContainText('Empieza dando de alta a tu gente');
+  await expectAccessible(page, 'Guía del equipo', { include: 'app-manager-guide' });
   await guide.getByRole('button', { name: 'Siguiente' }).click();
   await expect(guide).toContainText('Ponle cupo y comisión');
   await guide.getByRole('button', { name: 'No mostrar más' }).click();

@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signIn, test, type ReferenceServer } from './fixtures';
 import { FESTIVAL } from './sale-helpers';
 
@@ -74,6 +75,7 @@ test('the manager sees her demo team with its figures, in every card state', asy
   await expect(kevin.getByRole('button', { name: 'Marcar pagado' })).toBeDisabled();
   await expect(kevin).toContainText('Turno abierto: aún tiene efectivo en la mano.');
   await expect(team(page)).toContainText('Luis Cevallos se quedó sin cupo en Todas las zonas.');
+  await expectAccessible(page, 'Equipo', { include: 'app-team-page' });
 });
 
 test('five more tickets to the out-of-quota promoters update Luis’s card', async ({ page }) => {

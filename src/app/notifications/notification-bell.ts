@@ -199,7 +199,7 @@ const ICONS = { card: 'card-outline', ticket: 'ticket-outline', calendar: 'calen
     }
     .notice__when {
       font-size: 12px;
-      color: var(--ion-color-medium);
+      color: var(--ion-color-medium-shade);
     }
     .notice__dot {
       flex: none;

@@ -36,9 +36,10 @@ import { PriceLines } from './price-lines';
         <div class="member__handover" [class.member__handover--owed]="owed()">
           <dt>{{ owed() ? 'Le entregas' : 'Debe entregarte' }}</dt>
           <dd>{{ money(owed() ? -m.pendingHandover : m.pendingHandover) }}</dd>
-          <small class="member__detail">{{ detalle() }}</small>
         </div>
       </dl>
+      <!-- Outside the list: a <dl> holds only its term and value groups. -->
+      <small class="member__detail">{{ detalle() }}</small>
       @if (m.byPrice?.length) {
         <app-price-lines [lines]="m.byPrice!" />
       }
