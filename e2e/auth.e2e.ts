@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, SESSION_KEY, button, expect, field, signIn, test } from './fixtures';
 
 const SALE_TAB = /\/tabs\/vender$/;
@@ -103,6 +104,7 @@ test.describe('sign-in', () => {
     await signIn(page, 'nuevo@zorvan.test');
     await expect(page).toHaveURL(/\/cambiar-contrasena$/);
     await expect(page.getByRole('heading', { name: 'Cambia tu contraseña' })).toBeVisible();
+    await expectAccessible(page, 'Cambia tu contraseña');
 
     await field(page, 'Contraseña que te dieron').fill(DEMO_PASSWORD);
     await field(page, 'Contraseña nueva').fill('mi-clave-propia');
@@ -111,6 +113,7 @@ test.describe('sign-in', () => {
 
     await expect(page).toHaveURL(/\/completar-perfil$/);
     await expect(page.getByRole('heading', { name: 'Completa tu perfil' })).toBeVisible();
+    await expectAccessible(page, 'Completa tu perfil');
     await field(page, 'Nombre completo').fill('maría josé DE LA torre');
     await expect(field(page, 'Nombre completo')).toHaveValue('María José De La Torre');
 
@@ -143,6 +146,7 @@ test.describe('sign-in', () => {
     await field(page, 'Correo electrónico').fill(` ${email.toUpperCase()} `);
     await button(page, 'Enviar código').click();
     await expect(page.getByRole('heading', { name: 'Revisa tu correo' })).toBeVisible();
+    await expectAccessible(page, 'Revisa tu correo');
 
     const [mail] = await server.outbox(email);
     expect(mail).toBeTruthy();
@@ -155,6 +159,7 @@ test.describe('sign-in', () => {
     await field(page, 'Código de recuperación').fill(code!.toLowerCase());
     await field(page, 'Nueva contraseña').fill('clave-recuperada');
     await field(page, 'Confirmar contraseña').fill('clave-recuperada');
+    await expectAccessible(page, 'Restablecer contraseña');
     await field(page, 'Confirmar contraseña').press('Enter');
     await expect(page.getByText('Contraseña restablecida correctamente.')).toBeVisible();
     await button(page, 'Ir al inicio de sesión').click();

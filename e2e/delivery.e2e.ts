@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { BluetoothEmulation, EmulatedPrinter, bluetoothLaunchOptions, startBluetoothEmulation } from './bluetooth-emulation';
 import { CHROMIUM_PATH } from './browser';
+import { expectAccessible } from './axe';
 import { SESSION_KEY, expect, test } from './fixtures';
 import { chooseZone, cobrar, openSaleTab, receipt, salesFor } from './sale-helpers';
 import { decodeQrCodes, printBytes } from './virtual-printer';
@@ -72,6 +73,7 @@ test('tickets print by themselves right after "Cobrar", and a second print is a 
   await expect(receipt(page)).toContainText('Entradas entregadas impresas. Esta venta ya no se envía por WhatsApp.');
   await expect(receipt(page).getByRole('button', { name: 'Enviar la entrada por WhatsApp' })).toHaveCount(0);
   await expect(receipt(page).getByRole('button', { name: 'Auto: Sí' })).toBeVisible();
+  await expectAccessible(page, 'Entrega de la venta', { include: 'app-sale-delivery' });
 
   // What reached the printer: both tickets, each QR the door reads.
   const [sale] = salesFor(server.dbPath, 'ana.impresa@correo.test');

@@ -13,8 +13,6 @@ const SALSA = 'Noche de Salsa en Quito'; // nominative, document required, ticke
 const QUEUE_KEY = 'zorvan.promoter.offlineSales';
 const SHOTS = process.env['SHOTS_DIR'] ?? '/work/shots/layout-app';
 
-// The pending-payments and delivery sections are left to their own journeys.
-const OTHERS = ['app-pending-payments', 'app-live-notice', 'app-sale-delivery'];
 const queuePill = (page: Page) => page.locator('app-queue-pills button');
 const topSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 const missingLine = (page: Page) => page.locator('app-submit-lines');
@@ -102,7 +100,7 @@ test('a queued sale the backend refuses shows why, is corrected from the queue l
   await fillFirstAttendee(page, { name: 'eva mora', id: '1712345678', email: 'eva@correo' });
   await expect(missingLine(page)).toContainText('un correo bien escrito en cada asistente');
   await expect(cobrar(page)).toBeDisabled();
-  await expectAccessible(page, 'sale screen offline', { exclude: OTHERS });
+  await expectAccessible(page, 'sale screen offline');
 
   // A sale queued by an earlier version of the app, before that rule: the same sale with that e-mail.
   await fillFirstAttendee(page, { email: 'eva.salsa@correo.test' });
@@ -158,7 +156,7 @@ test('a queued sale the backend refuses shows why, is corrected from the queue l
   expect(salesWithAttendee(server.dbPath, 'eva@correo')).toHaveLength(0);
   expect(salesWithAttendee(server.dbPath, 'eva.salsa@correo.test')).toHaveLength(0);
   expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY)).toEqual([]);
-  await expectAccessible(page, 'sale receipt', { exclude: OTHERS });
+  await expectAccessible(page, 'sale receipt');
 });
 
 test('a refused queued sale can be discarded after a confirmation that says it will not be registered', async ({

@@ -5,9 +5,6 @@ import { chooseZone, cobrar, fillBuyer, receipt } from './sale-helpers';
 // The sale screen read by assistive technology and checked for contrast, in light and dark, as a
 // new promoter goes through it: the form with its earning line, the guide, a sheet, the receipt.
 
-// The pending-payments and delivery sections are left to their own journeys.
-const OTHERS = ['app-pending-payments', 'app-live-notice', 'app-sale-delivery'];
-
 test('the sale screen, its sheets and its receipt pass the accessibility check in light and dark', async ({ page }) => {
   // A promoter whose manager earns less on the zone: the earning line shows the manager's cap.
   await page.route('**/api/v1/sales/operational-context**', async (route) => {
@@ -22,12 +19,12 @@ test('the sale screen, its sheets and its receipt pass the accessibility check i
   });
   await signIn(page, 'promotor@zorvan.test');
   await expect(page.locator('app-zone-section')).toBeVisible();
-  await expectAccessible(page, 'sale screen', { exclude: OTHERS });
+  await expectAccessible(page, 'sale screen');
 
   await chooseZone(page, 'VIP');
   const cap = page.locator('app-action-bar .bar__cap');
   await expect(cap).toContainText('Tope de tu jefe');
-  await expectAccessible(page, 'sale form with the manager cap', { exclude: OTHERS });
+  await expectAccessible(page, 'sale form with the manager cap');
 
   await page.getByRole('button', { name: 'Cómo vender' }).click();
   const guide = page.locator('ion-modal app-promoter-onboarding');
@@ -42,7 +39,7 @@ test('the sale screen, its sheets and its receipt pass the accessibility check i
   await fillBuyer(page, 'lia accesible', 'lia.accesible@correo.test');
   await cobrar(page).click();
   await expect(receipt(page)).toContainText('Venta registrada');
-  await expectAccessible(page, 'sale receipt', { exclude: OTHERS });
+  await expectAccessible(page, 'sale receipt');
 });
 
 test('the sign-in screen, where a new promoter starts, passes the accessibility check in light and dark', async ({ page }) => {
