@@ -21,7 +21,15 @@ test('the dark theme chosen in Cuenta is there from the first frame after a relo
   const tiles = sheet(page).getByRole('radio');
   await expect(tiles).toHaveCount(3);
   const boxes = await tiles.evaluateAll((all) =>
-    all.map((el) => ({ width: el.getBoundingClientRect().width, fits: el.scrollWidth <= el.clientWidth })),
+    all.map((el) => {
+      const label = el.querySelector('.picker__label')!;
+      const lines = document.createRange();
+      lines.selectNodeContents(label);
+      return {
+        width: el.getBoundingClientRect().width,
+        fits: el.scrollWidth <= el.clientWidth && label.scrollWidth <= label.clientWidth && lines.getClientRects().length === 1,
+      };
+    }),
   );
   expect(new Set(boxes.map((b) => Math.round(b.width))).size).toBe(1);
   expect(boxes.every((b) => b.fits)).toBe(true);

@@ -36,7 +36,7 @@ import { THEME_OPTIONS, ThemeService } from '../core/theme.service';
       gap: 6px;
       min-width: 0;
       min-height: 84px;
-      padding: 12px 4px;
+      padding: 12px 2px;
       border: 2px solid rgba(127, 127, 127, 0.25);
       border-radius: var(--zv-radius, 14px);
       background: var(--ion-item-background, transparent);
@@ -59,8 +59,8 @@ import { THEME_OPTIONS, ThemeService } from '../core/theme.service';
     .picker__label {
       max-width: 100%;
       font-weight: 600;
-      font-size: 0.9375rem;
-      overflow-wrap: anywhere;
+      /* "Automático" whole on one line in a third of a 360 px sheet. */
+      font-size: 0.875rem;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
