@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { FESTIVAL, openSaleTab } from './sale-helpers';
 
@@ -19,6 +20,7 @@ test('the sale tab switches to practice and back to real selling', async ({ page
   // Practice sells only the training event; the picker steps aside.
   await expect(picker(page)).toBeEmpty();
   await expect(page.locator('app-zone-section').first()).toContainText('Sin límite');
+  await expectAccessible(page, 'Práctica');
 
   await option(page, 'Venta real').click();
   await expect(option(page, 'Venta real')).toHaveAttribute('aria-checked', 'true');

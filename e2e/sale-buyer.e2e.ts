@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { expectAccessible } from './axe';
 import { button, expect, signIn, test } from './fixtures';
 import { SALE_TAB, chooseZone, closeReceipt, cobrar, receipt } from './sale-helpers';
 
@@ -238,6 +239,7 @@ test('a plain event: the buyer sheet explains what is missing and the invoice e-
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveCount(1);
   await expect(buyer.locator('ion-input[data-invalid]')).toHaveAttribute('type', 'tel');
   await expect(phone).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'Comprador', { include: 'ion-modal.show-modal' });
   await phone.fill('0991234567');
   await expect(phone).not.toHaveAttribute('aria-invalid', 'true');
   await phone.fill('09912');

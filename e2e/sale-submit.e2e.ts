@@ -92,6 +92,7 @@ test('a card payment link is paid on the payment page and the sale is settled', 
   await expect(link).toContainText(`1 × VIP · ${FESTIVAL}`);
   await expect(link).toContainText('El cliente no tiene celular guardado');
   await expect(link).toContainText(/Vence \d{1,2}:\d\d\. Después el cupo vuelve a estar disponible\./);
+  await expectAccessible(page, 'Link de pago', { include: 'app-payment-link-receipt' });
 
   const [pending] = salesFor(server.dbPath, 'diego.tarjeta@correo.test');
   expect(pending).toMatchObject({ kind: 'PAYMENT_LINK', status: 'PENDING_PAYMENT' });

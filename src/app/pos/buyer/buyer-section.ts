@@ -386,7 +386,8 @@ import { SubmissionStore } from '../submission/submission.store';
       background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.08);
     }
     .hint--error {
-      color: var(--ion-color-danger);
+      /* The plain red falls under 4.5:1 on the sheet's grey. */
+      color: var(--ion-color-danger-shade);
     }
     .lookup {
       display: flex;
