@@ -8,8 +8,11 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Builds the app into `buildDir` (production configuration); BENCH_SKIP_BUILD=1 reuses a build already there. */
-export function buildApp(buildDir) {
+/**
+ * Builds the app into `buildDir` (production configuration); BENCH_SKIP_BUILD=1 reuses a build already there.
+ * `postBuild` also runs the post-build step of `npm run build` (first-screen preloads, compressed copies).
+ */
+export function buildApp(buildDir, { postBuild = false } = {}) {
   if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(buildDir, 'browser', 'index.html'))) return;
   console.log('Building the app (production configuration)…');
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--output-path', buildDir], {
@@ -17,6 +20,20 @@ export function buildApp(buildDir) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
+  const post = path.join(ROOT, 'scripts', 'post-build.mjs');
+  if (postBuild && fs.existsSync(post)) execFileSync(process.execPath, [post, buildDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** Signs in through the API and gives the session as the app stores it. */
+export async function sessionFor(url, email, password = process.env.DEMO_PASSWORD || 'zorvan123') {
+  const response = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`login answered ${response.status}`);
+  const { data } = await response.json();
+  return { accessToken: data.accessToken, refreshToken: data.refreshToken ?? null, user: data.user };
 }
 
 /** The reference server serving `staticDir`; `stop()` ends it and removes its database. */

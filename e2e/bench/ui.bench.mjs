@@ -5,7 +5,7 @@
 // Usage: npm run bench:ui   (BENCH_SKIP_BUILD=1 reuses dist/bench; BENCH_LOADS=n sets the page loads)
 import { chromium } from '@playwright/test';
 import path from 'node:path';
-import { ROOT, buildApp, startReferenceServer } from './bench-server.mjs';
+import { ROOT, buildApp, sessionFor, startReferenceServer } from './bench-server.mjs';
 import { runSubmitBench } from './submit.bench.mjs';
 import { runNoticeBench } from './notice.bench.mjs';
 
@@ -20,17 +20,6 @@ const CPU_THROTTLE = 4;
 // Pause between interactions, about a quick person's pace; back-to-back input would measure
 // the queue behind any single slow frame rather than the latency of each tap or keystroke.
 const PACE_MS = 100;
-
-async function signInSession(url) {
-  const response = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`login answered ${response.status}`);
-  const { data } = await response.json();
-  return { accessToken: data.accessToken, refreshToken: data.refreshToken ?? null, user: data.user };
-}
 
 // Runs in the page before the app: records when the context response ended and when the
 // first zone appeared, and the time from each input to the frame after it.
@@ -73,7 +62,7 @@ async function main() {
   const server = await startReferenceServer(STATIC_DIR);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
-    const session = await signInSession(server.url);
+    const session = await sessionFor(server.url, EMAIL, PASSWORD);
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'es-EC', serviceWorkers: 'block' });
     await context.addInitScript((s) => localStorage.setItem('zorvan_mobile_promoter_session', JSON.stringify(s)), session);
     await context.addInitScript(probes);

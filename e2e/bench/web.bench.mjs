@@ -16,13 +16,11 @@
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT, buildApp, sessionFor, startReferenceServer } from './bench-server.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD_DIR = path.join(ROOT, 'dist', 'bench-web');
 // BENCH_STATIC_DIR serves an earlier build instead (to compare), without building.
 const STATIC_DIR = process.env.BENCH_STATIC_DIR ? path.resolve(process.env.BENCH_STATIC_DIR) : path.join(BUILD_DIR, 'browser');
@@ -56,49 +54,8 @@ const MOBILE_UA =
   'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Mobile Safari/537.36';
 
 function build() {
-  if (process.env.BENCH_STATIC_DIR) return;
-  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(STATIC_DIR, 'index.html'))) return;
-  console.log('Building the app (production configuration)…');
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--output-path', BUILD_DIR], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  // The same post-build step as `npm run build` (first-screen preloads, compressed copies).
-  const post = path.join(ROOT, 'scripts', 'post-build.mjs');
-  if (fs.existsSync(post)) execFileSync(process.execPath, [post, BUILD_DIR], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-async function startServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-web-'));
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), STATIC_DIR, DEMO_MODE: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk;
-      const match = /listo en (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  child.removeAllListeners('exit');
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  // A build served from BENCH_STATIC_DIR is taken as it is.
+  if (!process.env.BENCH_STATIC_DIR) buildApp(BUILD_DIR, { postBuild: true });
 }
 
 const median = (values) => {
@@ -277,19 +234,8 @@ async function loginDetails(browser, url) {
   }
 }
 
-async function signIn(url) {
-  const response = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`login answered ${response.status}`);
-  const { data } = await response.json();
-  return { accessToken: data.accessToken, refreshToken: data.refreshToken ?? null, user: data.user };
-}
-
 async function saleLoad(browser, url, profile, throttle = THROTTLE) {
-  const session = await signIn(url);
+  const session = await sessionFor(url, EMAIL, PASSWORD);
   const { context, page, cdp, requests } = await throttledPage(browser, { session, throttle });
   try {
     if (profile) await startProfile(cdp);
@@ -318,7 +264,7 @@ async function saleLoad(browser, url, profile, throttle = THROTTLE) {
 async function main() {
   const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
   build();
-  const server = await startServer();
+  const server = await startReferenceServer(STATIC_DIR, 'zorvan-bench-web-');
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   const cpus = os.cpus().length;
   console.log(`Machine: ${cpus} CPUs, load average ${load} at the start`);
@@ -356,7 +302,7 @@ async function main() {
     console.log(`\nLoad average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 
