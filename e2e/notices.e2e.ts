@@ -196,6 +196,7 @@ test.describe('in the production build', () => {
       `Bloqueaste los avisos para este sitio. El navegador ya no vuelve a preguntar: hay que permitirlos desde los ajustes del navegador para ${new URL(prod.url).host}.`,
     );
     await expect(sheet.getByRole('button', { name: 'Activar avisos' })).toHaveCount(0);
+    await expectAccessible(page, 'Avisos en el teléfono', { include: 'ion-modal.account-sheet.show-modal' });
     await expect(page.locator('button.row').filter({ hasText: 'Avisos en el teléfono' }).filter({ visible: true })).toContainText('No disponible');
   });
 

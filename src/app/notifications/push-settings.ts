@@ -70,7 +70,8 @@ export const NO_SERVER_TEXT =
     .push__foot {
       margin: 16px 0 0;
       font-size: 14px;
-      color: var(--ion-color-medium);
+      /* Shades: the plain colours fall under 4.5:1 on the sheet's grey. */
+      color: var(--ion-color-medium-shade);
     }
     .push__banner {
       margin: 0;
@@ -81,7 +82,7 @@ export const NO_SERVER_TEXT =
     }
     .push__banner--error {
       background: rgba(var(--ion-color-danger-rgb), 0.12);
-      color: var(--ion-color-danger);
+      color: var(--ion-color-danger-shade);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
