@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
 // A promoter with several events chooses one in the header; a half-typed sale asks first.
@@ -6,8 +7,12 @@ import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 const picker = (page: Page) => page.locator('app-pos-page app-event-picker');
 const sheetOption = (page: Page, name: string) => page.locator('ion-action-sheet button', { hasText: name });
 
-async function choose(page: Page, name: string): Promise<void> {
+async function choose(page: Page, name: string, check = false): Promise<void> {
   await picker(page).locator('ion-select').click();
+  if (check) {
+    await expect(sheetOption(page, name)).toBeVisible();
+    await expectAccessible(page, 'Elige tu evento', { include: 'ion-action-sheet' });
+  }
   await sheetOption(page, name).click();
 }
 
@@ -29,7 +34,7 @@ test('several events: nothing chosen at first, a half-typed sale asks before cha
   await expect(page).toHaveURL(/\/tabs\/vender$/);
   await expect(picker(page).locator('ion-select')).toHaveAttribute('placeholder', 'Elige tu evento');
 
-  await choose(page, first.name);
+  await choose(page, first.name, true);
   await expect(picker(page).locator('ion-select')).toContainText(first.name);
 
   // A chosen zone makes the sale half typed.
@@ -41,6 +46,7 @@ test('several events: nothing chosen at first, a half-typed sale asks before cha
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Tienes una venta a medias');
   await expect(dialog).toContainText('Si cambias de evento se borra lo que llevas tecleado. ¿Cambiar igual?');
+  await expectAccessible(page, 'Tienes una venta a medias', { include: 'ion-alert' });
   // While it asks, the header still shows the event being worked (read once, not waited for).
   expect(await picker(page).locator('ion-select').evaluate((el) => el.shadowRoot?.textContent ?? el.textContent)).toContain(first.name);
   await dialog.getByRole('button', { name: 'Seguir aquí' }).click();
