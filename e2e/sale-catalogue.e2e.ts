@@ -102,6 +102,14 @@ test('an unknown coupon is refused with the backend message and nothing is disco
   const error = page.locator('.coupon__error');
   await expect(error).toBeVisible();
   await expect(error).not.toHaveText('');
+  // The refusal comes out from behind the sticky action bar.
+  await expect
+    .poll(async () => {
+      const text = await error.boundingBox();
+      const bar = await page.locator('app-action-bar').boundingBox();
+      return text!.y + text!.height <= bar!.y;
+    })
+    .toBe(true);
   await expect(page.locator('app-action-bar')).not.toContainText('Descuento');
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -108,6 +108,8 @@ import { PricingStore } from './pricing.store';
 export class CouponBlock {
   protected readonly pricing = inject(PricingStore);
   protected readonly money = formatMoney;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ closeCircle, pricetagOutline });
@@ -122,7 +124,22 @@ export class CouponBlock {
     this.apply();
   }
 
-  protected apply(): void {
-    void this.pricing.applyCoupon();
+  protected async apply(): Promise<void> {
+    await this.pricing.applyCoupon();
+    if (this.pricing.couponError()) this.revealError();
+  }
+
+  /**
+   * The refusal is drawn right above the sticky action bar, mostly behind it: the block is the last
+   * one of the form, so scrolling the content to its end brings the text out.
+   */
+  private revealError(): void {
+    afterNextRender(
+      () => {
+        const content = this.host.nativeElement.closest('ion-content') as { scrollToBottom?: (ms: number) => Promise<void> } | null;
+        void content?.scrollToBottom?.(250);
+      },
+      { injector: this.injector },
+    );
   }
 }
