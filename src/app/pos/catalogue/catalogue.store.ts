@@ -9,6 +9,7 @@ import {
   ContextEvent,
   ContextZone,
   OnboardingState,
+  OperationalContext,
   PendingEvent,
 } from '../../sales/sales.models';
 
@@ -212,11 +213,7 @@ export class CatalogueStore {
       this._contextError.set(null);
     }
     try {
-      const context = await this.api.getContext();
-      this.eventContext.setEvents(context.events ?? []);
-      this._pendingEvents.set(context.pendingEvents ?? []);
-      this._onboarding.set(context.onboarding ?? null);
-      this._contextError.set(null);
+      this.applyContext(await this.api.getContext());
       this._loadingContext.set(false);
       this._loaded.set(true);
       for (const listener of this.loadListeners) listener();
@@ -240,14 +237,18 @@ export class CatalogueStore {
   async refreshContext(): Promise<void> {
     if (!this.platform.online()) return;
     try {
-      const context = await this.api.getContext();
-      this.eventContext.setEvents(context.events ?? []);
-      this._pendingEvents.set(context.pendingEvents ?? []);
-      this._onboarding.set(context.onboarding ?? null);
-      this._contextError.set(null);
+      this.applyContext(await this.api.getContext());
     } catch {
       // A background refresh keeps what is on screen.
     }
+  }
+
+  /** The answer of the context on screen: the events, the pending ones and the guide's state. */
+  private applyContext(context: OperationalContext): void {
+    this.eventContext.setEvents(context.events ?? []);
+    this._pendingEvents.set(context.pendingEvents ?? []);
+    this._onboarding.set(context.onboarding ?? null);
+    this._contextError.set(null);
   }
 
   /** The tab became visible: refresh unless a full load already runs. */
