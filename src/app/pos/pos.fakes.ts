@@ -14,6 +14,7 @@ import type {
   OperationalContext,
   PendingEvent,
 } from '../sales/sales.models';
+import type { Attendee } from './buyer/attendees.rules';
 
 export function zone(over: Partial<ContextZone> = {}): ContextZone {
   return {
@@ -37,6 +38,11 @@ export function event(over: Partial<ContextEvent> = {}): ContextEvent {
     attendeeMode: 'STANDARD',
     ...over,
   };
+}
+
+/** An attendee with a name and an e-mail, nothing else typed. */
+export function attendee(over: Partial<Attendee> = {}): Attendee {
+  return { firstName: 'Ana', lastName: 'Mora', identification: '', email: 'ana@correo.ec', phone: '', ...over };
 }
 
 /** A promise the test settles by hand. */

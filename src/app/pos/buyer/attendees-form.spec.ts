@@ -4,6 +4,7 @@ import { By } from '@angular/platform-browser';
 
 import { AttendeesForm } from './attendees-form';
 import { Attendee, blankAttendee, resizeAttendees } from './attendees.rules';
+import { attendee } from '../pos.fakes';
 
 @Component({
   imports: [AttendeesForm],
@@ -22,15 +23,6 @@ class Host {
   readonly documentRequired = signal(false);
   readonly firstNeedsEmail = signal(false);
 }
-
-const filled = (over: Partial<Attendee> = {}): Attendee => ({
-  firstName: 'Ana',
-  lastName: 'Mora',
-  identification: '',
-  email: 'ana@correo.ec',
-  phone: '',
-  ...over,
-});
 
 interface Setup {
   fixture: ComponentFixture<Host>;
@@ -105,10 +97,10 @@ describe('AttendeesForm, several entries', () => {
   it('lists rows with name or "Sin datos", contact and state tags', () => {
     const { el } = setup(
       [
-        filled({ identification: '17.1234.5678' }),
-        filled({ firstName: 'Luis', identification: '1712345678' }),
+        attendee({ identification: '17.1234.5678' }),
+        attendee({ firstName: 'Luis', identification: '1712345678' }),
         blankAttendee(),
-        filled({ firstName: 'Eva', phone: '0991234567', email: '' }),
+        attendee({ firstName: 'Eva', phone: '0991234567', email: '' }),
       ],
       {},
     );
@@ -153,7 +145,7 @@ describe('AttendeesForm, several entries', () => {
   });
 
   it('"Siguiente" closes when every other entry is complete', () => {
-    const { form } = setup([filled(), blankAttendee()]);
+    const { form } = setup([attendee(), blankAttendee()]);
     form.open(1);
     form.updateDraftName('luis paz');
     form.confirmAndNext();
@@ -161,7 +153,7 @@ describe('AttendeesForm, several entries', () => {
   });
 
   it('shares the first contact into the entries without one', () => {
-    const { host, form, el } = setup([blankAttendee(), filled({ email: 'ana@correo.ec', phone: '' }), blankAttendee()]);
+    const { host, form, el } = setup([blankAttendee(), attendee({ email: 'ana@correo.ec', phone: '' }), blankAttendee()]);
     expect(form.canShareContact()).toBe(true);
     expect(el.textContent).toContain('Usar ana@correo.ec en las que faltan');
     form.shareContact();
@@ -174,14 +166,14 @@ describe('AttendeesForm, several entries', () => {
   });
 
   it('while disabled, opens nothing and hides the share button', () => {
-    const { form } = setup([blankAttendee(), filled()], { disabled: true });
+    const { form } = setup([blankAttendee(), attendee()], { disabled: true });
     form.open(0);
     expect(form.editingIndex()).toBeNull();
     expect(form.canShareContact()).toBe(false);
   });
 
   it('reports entry 1 without e-mail when the purchase goes there', () => {
-    const { form } = setup([filled({ email: '', phone: '0991234567' }), filled({ email: '', phone: '0991234568' })], {
+    const { form } = setup([attendee({ email: '', phone: '0991234567' }), attendee({ email: '', phone: '0991234568' })], {
       firstNeedsEmail: true,
     });
     expect(form.problemText()).toBe('La entrada 1 necesita correo: es a donde va la compra.');
@@ -200,7 +192,7 @@ describe('AttendeesForm, resizing by the screen', () => {
   });
 
   it('drops an open sheet when the list shrinks to one, then edits that entry inline', () => {
-    const { host, form, render } = setup([filled(), blankAttendee()]);
+    const { host, form, render } = setup([attendee(), blankAttendee()]);
     form.open(0);
     form.updateDraftName('otra persona');
     host.list.set(resizeAttendees(host.list(), 1));

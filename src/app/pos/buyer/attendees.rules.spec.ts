@@ -10,71 +10,63 @@ import {
   splitFullName,
   validateAttendees,
 } from './attendees.rules';
-
-const person = (over: Partial<Attendee> = {}): Attendee => ({
-  firstName: 'Ana',
-  lastName: 'Mora',
-  identification: '',
-  email: 'ana@correo.ec',
-  phone: '',
-  ...over,
-});
+import { attendee } from '../pos.fakes';
 
 describe('validateAttendees', () => {
   it.each<[string, Attendee[], number, Parameters<typeof validateAttendees>[2], string | null]>([
-    ['all fine', [person(), person({ firstName: 'Luis' })], 2, {}, null],
+    ['all fine', [attendee(), attendee({ firstName: 'Luis' })], 2, {}, null],
     ['wrong length comes before any entry', [blankAttendee()], 2, {}, 'INCOMPLETOS'],
     ['empty list for zero tickets', [], 0, {}, null],
-    ['one-letter first name', [person({ firstName: ' A ' })], 1, {}, 'NOMBRE'],
-    ['one-letter last name', [person({ lastName: 'M' })], 1, {}, 'NOMBRE'],
-    ['name wins over contact', [person({ firstName: '', email: '' })], 1, {}, 'NOMBRE'],
-    ['no contact', [person({ email: '  ', phone: '' })], 1, {}, 'CONTACTO'],
-    ['phone is a contact', [person({ email: '', phone: '0991234567' })], 1, {}, null],
-    ['document required and short', [person({ identification: '1-2.34' })], 1, { documentRequired: true }, 'CEDULA'],
-    ['document required and given', [person({ identification: '1712345678' })], 1, { documentRequired: true }, null],
+    ['one-letter first name', [attendee({ firstName: ' A ' })], 1, {}, 'NOMBRE'],
+    ['one-letter last name', [attendee({ lastName: 'M' })], 1, {}, 'NOMBRE'],
+    ['name wins over contact', [attendee({ firstName: '', email: '' })], 1, {}, 'NOMBRE'],
+    ['no contact', [attendee({ email: '  ', phone: '' })], 1, {}, 'CONTACTO'],
+    ['phone is a contact', [attendee({ email: '', phone: '0991234567' })], 1, {}, null],
+    ['document required and short', [attendee({ identification: '1-2.34' })], 1, { documentRequired: true }, 'CEDULA'],
+    ['document required and given', [attendee({ identification: '1712345678' })], 1, { documentRequired: true }, null],
     [
       'same id written differently',
-      [person({ identification: '17.123.456-78' }), person({ identification: '1712345678 ' })],
+      [attendee({ identification: '17.123.456-78' }), attendee({ identification: '1712345678 ' })],
       2,
       {},
       'CEDULA_REPETIDA',
     ],
     [
       'repeated ids allowed in practice',
-      [person({ identification: '1712345678' }), person({ identification: '1712345678' })],
+      [attendee({ identification: '1712345678' }), attendee({ identification: '1712345678' })],
       2,
       { allowRepeatedIds: true },
       null,
     ],
     [
       'short ids never repeat',
-      [person({ identification: '1234' }), person({ identification: '1234' })],
+      [attendee({ identification: '1234' }), attendee({ identification: '1234' })],
       2,
       {},
       null,
     ],
-    ['entry 1 needs e-mail', [person({ email: '', phone: '099' })], 1, { firstNeedsEmail: true }, 'CORREO_VENTA'],
+    ['entry 1 needs e-mail', [attendee({ email: '', phone: '099' })], 1, { firstNeedsEmail: true }, 'CORREO_VENTA'],
     [
       'entry 2 may go by phone',
-      [person(), person({ email: '', phone: '0991234567' })],
+      [attendee(), attendee({ email: '', phone: '0991234567' })],
       2,
       { firstNeedsEmail: true },
       null,
     ],
     [
       'an earlier entry problem hides a later one',
-      [person({ email: '', phone: '099' }), person({ firstName: '' })],
+      [attendee({ email: '', phone: '099' }), attendee({ firstName: '' })],
       2,
       { firstNeedsEmail: true },
       'CORREO_VENTA',
     ],
-    ['an e-mail the backend refuses ("eva@correo")', [person({ email: 'eva@correo' })], 1, {}, 'CORREO'],
-    ['a malformed e-mail even with a phone', [person(), person({ email: 'x@y', phone: '0991234567' })], 2, {}, 'CORREO'],
-    ['by WhatsApp with no phone on any entry', [person(), person({ firstName: 'Luis' })], 2, { needsPhone: true }, 'CELULAR_VENTA'],
-    ['by WhatsApp, a phone on entry 2 is enough', [person(), person({ phone: '0991234567' })], 2, { needsPhone: true }, null],
+    ['an e-mail the backend refuses ("eva@correo")', [attendee({ email: 'eva@correo' })], 1, {}, 'CORREO'],
+    ['a malformed e-mail even with a phone', [attendee(), attendee({ email: 'x@y', phone: '0991234567' })], 2, {}, 'CORREO'],
+    ['by WhatsApp with no phone on any entry', [attendee(), attendee({ firstName: 'Luis' })], 2, { needsPhone: true }, 'CELULAR_VENTA'],
+    ['by WhatsApp, a phone on entry 2 is enough', [attendee(), attendee({ phone: '0991234567' })], 2, { needsPhone: true }, null],
     [
       'first failing entry wins',
-      [person(), person({ email: '' }), person({ firstName: '' })],
+      [attendee(), attendee({ email: '' }), attendee({ firstName: '' })],
       3,
       {},
       'CONTACTO',
@@ -86,7 +78,7 @@ describe('validateAttendees', () => {
 
 describe('resizeAttendees', () => {
   it('keeps entries at their positions when shrinking and growing', () => {
-    const list = [person({ firstName: 'Uno' }), person({ firstName: 'Dos' }), person({ firstName: 'Tres' })];
+    const list = [attendee({ firstName: 'Uno' }), attendee({ firstName: 'Dos' }), attendee({ firstName: 'Tres' })];
     const two = resizeAttendees(list, 2);
     expect(two.map((a) => a.firstName)).toEqual(['Uno', 'Dos']);
     const three = resizeAttendees(two, 3);
@@ -95,7 +87,7 @@ describe('resizeAttendees', () => {
   });
 
   it('returns the same list when the size already fits, and gives separate blanks', () => {
-    const list = [person()];
+    const list = [attendee()];
     expect(resizeAttendees(list, 1)).toBe(list);
     const grown = resizeAttendees([], 2);
     grown[0].firstName = 'x';
@@ -119,29 +111,29 @@ describe('splitFullName', () => {
 describe('duplicates and completeness', () => {
   it('marks every occurrence of a repeated identification', () => {
     const list = [
-      person({ identification: '1712345678' }),
-      person({ identification: '0912345678' }),
-      person({ identification: '17 1234 5678' }),
-      person({ identification: '1234' }),
-      person({ identification: '1234' }),
+      attendee({ identification: '1712345678' }),
+      attendee({ identification: '0912345678' }),
+      attendee({ identification: '17 1234 5678' }),
+      attendee({ identification: '1234' }),
+      attendee({ identification: '1234' }),
     ];
     expect([...duplicates(list)].sort()).toEqual([0, 2]);
   });
 
   it('a single word of name leaves the entry incomplete', () => {
-    expect(isComplete(person({ ...splitFullName('Ana') }), false)).toBe(false);
-    expect(isComplete(person(), false)).toBe(true);
-    expect(isComplete(person(), true)).toBe(false);
+    expect(isComplete(attendee({ ...splitFullName('Ana') }), false)).toBe(false);
+    expect(isComplete(attendee(), false)).toBe(true);
+    expect(isComplete(attendee(), true)).toBe(false);
   });
 });
 
 describe('shareContact', () => {
   it('copies both fields of the first contact into entries without one', () => {
     const list = [
-      person({ email: '', phone: '' }),
-      person({ email: ' ana@correo.ec ', phone: '' }),
-      person({ email: '', phone: '0998887777' }),
-      person({ email: '', phone: ' ' }),
+      attendee({ email: '', phone: '' }),
+      attendee({ email: ' ana@correo.ec ', phone: '' }),
+      attendee({ email: '', phone: '0998887777' }),
+      attendee({ email: '', phone: ' ' }),
     ];
     const shared = shareContact(list);
     expect(shared[0]).toMatchObject({ email: 'ana@correo.ec', phone: '' });
@@ -161,7 +153,7 @@ describe('faltaEnFicha', () => {
     [{ firstName: '', lastName: '', email: '' }, true, 'Faltan el nombre, un correo o un celular y la cédula.'],
     [{ identification: '12' }, true, null],
   ])('%j (document %s) reads %j', (over, doc, text) => {
-    expect(faltaEnFicha(person(over), doc)).toBe(text);
+    expect(faltaEnFicha(attendee(over), doc)).toBe(text);
   });
 });
 
