@@ -178,6 +178,7 @@ test.describe('an installed copy below the minimum version', () => {
     await expect(dialog).toContainText('Hay una versión nueva');
     await expect(dialog).toContainText('Instala la 1.4.0: se instala encima');
     await expect(dialog).toContainText('Avisos en el teléfono y el tema oscuro.');
+    await expectAccessible(page, 'Hay una versión nueva', { include: '.update' });
     // Nothing under it answers: the sign-in button cannot be reached.
     await expect(page.locator('ion-router-outlet')).toHaveAttribute('inert', '');
     const login = await page.locator('ion-button', { hasText: 'Entrar a vender' }).filter({ visible: true }).boundingBox();

@@ -92,7 +92,8 @@ import { UpdateService } from './update.service';
       margin: 14px 0 0;
       font-size: 14px;
       line-height: 1.45;
-      color: var(--ion-color-medium);
+      /* The plain grey falls under 4.5:1 on the grey backdrop. */
+      color: var(--ion-color-medium-shade);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
