@@ -114,9 +114,20 @@ describe('AuthService', () => {
       expect(stored()).toBeNull();
       const logout = http.expectOne('/api/v1/auth/logout');
       expect(logout.request.body).toEqual({ refreshToken: 'r1' });
+      expect(logout.request.headers.get('Authorization')).toBe('Bearer a1');
       // A failed sign-out changes nothing for the user: the refusal already stands.
       logout.flush({ error: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
       expect(auth.isAuthenticated()).toBe(false);
+    });
+
+    it('ends a refused session that came without a refresh token through its access token', async () => {
+      const pending = auth.login('cliente@zorvan.test', 'zorvan123', false);
+      http.expectOne('/api/v1/auth/login').flush({ data: { accessToken: 'a1', user: { ...seller, roles: ['CUSTOMER'] } } });
+      await expect(pending).rejects.toBeInstanceOf(Error);
+      const logout = http.expectOne('/api/v1/auth/logout');
+      expect(logout.request.headers.get('Authorization')).toBe('Bearer a1');
+      expect(logout.request.body).toEqual({});
+      logout.flush({ data: { loggedOut: true } });
     });
 
     it('passes a rejected login through unchanged and keeps the state', async () => {

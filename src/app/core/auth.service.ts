@@ -107,7 +107,7 @@ export class AuthService {
     const result = response.data;
     if (!result?.accessToken || !result.user || !this.isAllowedHere(result.user)) {
       // The backend opened a session this app will not use: end it there too, so nothing stays live.
-      if (result?.refreshToken) this.endRefusedSession(result.refreshToken);
+      this.endRefusedSession(result?.accessToken, result?.refreshToken);
       throw new NotAllowedHereError();
     }
     this.setSession(result.accessToken, result.user, remember, result.refreshToken ?? null);
@@ -126,9 +126,14 @@ export class AuthService {
     void this.nav.navigateRoot(['/login']);
   }
 
-  private endRefusedSession(refreshToken: string): void {
-    // Fire and forget, like a sign-out: the refusal is shown whatever the backend says.
-    this.http.post(this.url('/auth/logout'), { refreshToken }).subscribe({ error: () => undefined });
+  private endRefusedSession(accessToken?: string | null, refreshToken?: string | null): void {
+    if (!accessToken && !refreshToken) return;
+    // Fire and forget, like a sign-out: the refusal is shown whatever the backend says. The access
+    // token goes too, so the session ends even when no refresh token came back (not remembered).
+    const headers: Record<string, string> = accessToken ? { Authorization: `Bearer ${accessToken}` } : {};
+    this.http
+      .post(this.url('/auth/logout'), refreshToken ? { refreshToken } : {}, { headers })
+      .subscribe({ error: () => undefined });
   }
 
   sessionExpired(): void {
