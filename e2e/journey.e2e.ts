@@ -82,6 +82,7 @@ test('two sales queued offline show in the cash box until they are uploaded', as
   await expect(caja(page).getByRole('alert')).toHaveText('No se pudo cargar tu caja.');
   await expect(caja(page)).toContainText('Tienes 2 venta(s) sin sincronizar. Sincronízalas en "Vender" para que entren en tu caja.');
   await expect(figure(page, 'Vendido en la caja')).toHaveText(before!);
+  await expectAccessible(page, 'Caja sin conexión', { include: 'app-caja-panel' });
 
   await context.setOffline(false);
   await expect(caja(page)).not.toContainText('sin sincronizar', { timeout: 20_000 });
@@ -129,6 +130,7 @@ test('a finished event picked among the finished ones, and its settlement PDF op
   const scope = ventas(page).locator('.ventas__scope');
   await expect(scope).toContainText('Rock del Pacífico 2025 · terminado');
   await expect.poll(() => salesFigures(page)).toEqual({ sales: 1, tickets: 8, collected: '$160.00' });
+  await expectAccessible(page, 'Ventas de un evento terminado', { include: 'app-ventas-panel' });
 
   const card = ventas(page).locator('.cupo', { hasText: 'Rock del Pacífico 2025' });
   const answer = page.waitForResponse((r) => r.url().includes('/promoters/settlement/me/pdf'));
@@ -166,7 +168,7 @@ test('the detail sheet of a sale whose e-mail bounced', async ({ page, server })
 
   await openAccounts(page);
   await segment(page, 'Ventas');
-  const row = ventas(page).getByRole('button', { name: 'Ver la venta de Rita Rebote' });
+  const row = ventas(page).getByRole('button', { name: /Rita Rebote/ });
   await expect(row.getByRole('img', { name: 'Correo no entregado' })).toBeVisible();
   await row.click();
   const sheet = page.getByRole('dialog', { name: 'Detalle de la venta' });

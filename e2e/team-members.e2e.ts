@@ -214,6 +214,7 @@ test('the manager guide opens by itself once, and “No mostrar más” keeps it
   await guide.getByRole('button', { name: 'No mostrar más' }).click();
   await expect(guide).toHaveCount(0);
   await expect(team(page)).toContainText('Todavía no tienes promotores en este evento.');
+  await expectAccessible(page, 'Equipo vacío', { include: 'app-team-page' });
 
   // It stays closed on the next visit, and the help button still opens it.
   await page.reload();

@@ -173,7 +173,9 @@ describe('VentasPanel', () => {
   it('recent sales: a refund is muted and struck, unpaid is tagged, a nameless customer reads "Cliente", a skipped e-mail has no dot', () => {
     const { el, store } = render();
     const rows = [...el.querySelectorAll('.recent__row')] as HTMLElement[];
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Ver la venta de cliente', 'Ver la venta de Ana']);
+    // Named by its own text (no label that says something else), ending in "Ver".
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([null, null]);
+    expect(rows.map((r) => text(r.querySelector('.recent__ver')))).toEqual(['Ver', 'Ver']);
     expect(rows[0]!.classList.contains('recent__row--void')).toBe(true);
     expect(text(rows[0]!.querySelector('.recent__main'))).toBe('Evento · Cliente ×1 Devuelta');
     expect(text(rows[0])).toContain('Devuelta');

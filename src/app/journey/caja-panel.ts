@@ -95,7 +95,8 @@ import { CajaStore } from './accounts.stores';
       color: var(--ion-color-medium-shade);
     }
     .caja__queue {
-      color: var(--ion-color-warning-shade);
+      /* Amber toward the text colour: the plain shade reads 2.4:1 on a light card. */
+      color: color-mix(in srgb, var(--ion-color-warning, #f5b301) 45%, var(--ion-text-color, #000));
       font-weight: 600;
     }
   `,

@@ -109,7 +109,8 @@ import { VentasStore } from './accounts.stores';
         <ul class="recent">
           @for (sale of s.recentSales; track sale.id) {
             <li>
-              <button type="button" class="recent__row" [class.recent__row--void]="noMoney(sale)" [attr.aria-label]="'Ver la venta de ' + (sale.customer?.name || 'cliente')" (click)="store.openSale(sale)">
+              <!-- Named by what it shows: voice control users say the words they see. -->
+              <button type="button" class="recent__row" [class.recent__row--void]="noMoney(sale)" (click)="store.openSale(sale)">
                 <span class="recent__main">
                   <strong>{{ sale.event?.name || 'Evento' }}</strong>
                   · {{ sale.customer?.name || 'Cliente' }} ×{{ tickets(sale) }}
