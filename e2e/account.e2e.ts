@@ -119,8 +119,10 @@ test('"Ir a practicar" in Cuenta switches to practice and opens the sale tab', a
   // The first-time guide of the sale screen may be showing; Cuenta is reached through the address.
   await page.goto(ACCOUNT);
   await expect(row(page, 'Practicar una venta')).toContainText('Pendiente');
+  await expectAccessible(page, 'Cuenta, práctica pendiente', { include: 'app-account-page' });
   await row(page, 'Practicar una venta').click();
   await expect(sheet(page)).toContainText('Todavía no has practicado. Hazlo una vez y ya podrás vender de verdad.');
+  await expectAccessible(page, 'Practicar una venta', { include: 'ion-modal.account-sheet.show-modal' });
   await sheet(page).getByRole('button', { name: 'Ir a practicar' }).click();
   await expect(page).toHaveURL(/\/tabs\/vender$/);
   await expect(page.locator('body')).toHaveClass(/\bpracticando\b/);
