@@ -82,6 +82,14 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
           @if (rows().length === 0) {
             <p class="queue__empty">No tienes ventas en cola.</p>
           } @else {
+            <!-- Above the list: with many queued sales it stays in reach without scrolling. -->
+            @if (submission.online()) {
+              <ion-button class="queue__upload" expand="block" [disabled]="submission.syncing()" (click)="submission.syncQueue()">
+                {{ submission.syncing() ? 'Subiendo…' : 'Subir ahora' }}
+              </ion-button>
+            } @else {
+              <p class="queue__offline">Sin conexión: se subirán cuando vuelva la señal.</p>
+            }
             <ul class="queue" aria-label="Ventas en cola">
               @for (row of rows(); track row.localId) {
                 <li class="queue__item" [class.queue__item--refused]="row.state === 'Rechazada'">
@@ -103,13 +111,6 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
                 </li>
               }
             </ul>
-            @if (submission.online()) {
-              <ion-button expand="block" [disabled]="submission.syncing()" (click)="submission.syncQueue()">
-                {{ submission.syncing() ? 'Subiendo…' : 'Subir ahora' }}
-              </ion-button>
-            } @else {
-              <p class="queue__offline">Sin conexión: se subirán cuando vuelva la señal.</p>
-            }
           }
         </ion-content>
       </ng-template>
@@ -128,6 +129,7 @@ export function queueRow(entry: OfflineSaleEntry, reopenedId: string | null, now
       color: var(--ion-color-primary-shade, var(--ion-color-primary)); text-decoration: underline; cursor: pointer;
     }
     .queue__intro, .queue__empty, .queue__offline { margin: 0 0 12px; color: var(--ion-text-color); }
+    .queue__upload { margin: 0 0 14px; }
     .queue { list-style: none; margin: 0 0 16px; padding: 0; display: grid; gap: 10px; }
     .queue__item {
       padding: 12px; border-radius: 12px; border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.16);
