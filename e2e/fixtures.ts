@@ -118,7 +118,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       return ((await response.json()) as { data: OutboxMail[] }).data;
     },
     async stop() {
-      if (child.exitCode === null) {
+      // A server that already ended (by itself or by a signal) has nothing left to wait for.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);

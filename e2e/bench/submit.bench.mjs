@@ -76,7 +76,7 @@ async function benchTapToReceipt(page) {
 
 /**
  * Puts `QUEUED` sales in the queue from a second tab (the first one follows the stored list), then times
- * the upload from the tap on the queue pill until the pill is gone.
+ * the upload from the tap on "Subir ahora" in the queue list until the queue pill is gone.
  */
 async function benchUpload(page, context) {
   const info = await page.evaluate(async () => {
@@ -118,9 +118,13 @@ async function benchUpload(page, context) {
       if (t.responseEnd >= 0 && t.requestStart >= 0) spans.push(t.responseEnd - t.requestStart);
     }
   };
+  // The pill opens the queue list; its "Subir ahora" starts the upload.
+  await pill.click();
+  const upload = page.getByRole('button', { name: 'Subir ahora' });
+  await upload.waitFor();
   page.on('requestfinished', onFinished);
   const started = Date.now();
-  await pill.click();
+  await upload.click();
   await pill.waitFor({ state: 'detached', timeout: 300_000 });
   const elapsed = Date.now() - started;
   page.off('requestfinished', onFinished);
